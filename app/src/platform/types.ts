@@ -1,0 +1,278 @@
+/**
+ * The one seam between the app and the outside world. Screens and services reach
+ * storage, the network, dialogs, navigation and phone services only through this
+ * interface; `platform/web` serves the browser, `platform/fake` serves tests, and a
+ * native shell can add its own implementation without touching a screen.
+ */
+
+export type StorageValue = unknown
+
+export interface StorageFacility {
+  /** Synchronous read; a missing key reads as the empty text. */
+  get(key: string): StorageValue
+  set(key: string, value: StorageValue): void
+  remove(key: string): void
+  /** The asynchronous write (used for `launchFlag` and `updated`). */
+  setAsync(key: string, value: StorageValue): Promise<void>
+}
+
+export type EventHandler = (payload?: unknown) => void
+
+export interface EventFacility {
+  /** Synchronous delivery to the listeners registered at the moment of emission. */
+  emit(name: string, payload?: unknown): void
+  on(name: string, handler: EventHandler): void
+  once(name: string, handler: EventHandler): void
+  /** Without a handler every listener of the name stops listening. */
+  off(name: string, handler?: EventHandler): void
+}
+
+export interface NavigationFacility {
+  /** Push a screen. `url` is absolute ("/pages/...") or relative to the current screen's folder. */
+  open(url: string): void
+  /** Replace the top screen. */
+  replace(url: string): void
+  /** Show a tab screen, closing every pushed screen. */
+  switchTab(url: string): void
+  /** Close `delta` screens (default 1). */
+  back(delta?: number): void
+  /** Close all screens and open one. */
+  relaunch(url: string): void
+  /** Leave the app. */
+  quit(): void
+  setTabBadge(index: number, text: string): void
+  removeTabBadge(index: number): void
+  /** Change the title of the top screen at run time. */
+  setTitle(title: string): void
+}
+
+export type ToastIcon = 'none' | 'success' | 'loading' | 'error'
+
+export interface ToastOptions {
+  title: string
+  icon?: ToastIcon
+  duration?: number
+}
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface UiFacility {
+  toast(options: ToastOptions | string): void
+  hideToast(): void
+  showLoading(title?: string): void
+  hideLoading(): void
+  modal(options: ModalOptions): Promise<ModalResult>
+  /** Resolves with the tapped index, or -1 when dismissed. */
+  actionSheet(items: string[]): Promise<number>
+}
+
+export type HttpMethod = 'GET' | 'POST'
+
+export interface HttpRequest {
+  url: string
+  method: HttpMethod
+  /** Form fields (POST) or query parameters (GET). */
+  data?: Record<string, unknown>
+  header?: Record<string, string | number>
+  timeout?: number
+}
+
+export interface HttpResponse {
+  statusCode: number
+  /** Parsed JSON when the body is JSON, else the text. */
+  data: unknown
+  /** The platform's error text for a non-200 status, e.g. "request:fail 500". */
+  errMsg: string
+}
+
+/** What a transport failure (no answer, time-out, no network) rejects with. */
+export interface TransportFailure {
+  errMsg: string
+}
+
+export interface UploadRequest {
+  url: string
+  /** A path from the image chooser. */
+  filePath: string
+  /** The multipart field of the file. */
+  name: string
+  formData?: Record<string, unknown>
+  header?: Record<string, string>
+  timeout?: number
+  onProgress?: (report: UploadProgress) => void
+}
+
+export interface UploadProgress {
+  progress: number
+  totalBytesSent: number
+  totalBytesExpectedToSend: number
+}
+
+export interface UploadResponse {
+  statusCode: number
+  /** The answer body as text. */
+  data: string
+  errMsg: string
+}
+
+export interface DownloadRequest {
+  url: string
+  timeout?: number
+  onProgress?: (report: { progress: number; totalBytesWritten: number; totalBytesExpectedToWrite: number }) => void
+}
+
+export interface DownloadResponse {
+  statusCode: number
+  tempFilePath: string
+  errMsg: string
+}
+
+export interface HttpFacility {
+  /** Resolves for every answer whatever its status; rejects with a TransportFailure. */
+  request(req: HttpRequest): Promise<HttpResponse>
+  /** Resolves for every answer whatever its status; rejects with a TransportFailure. */
+  upload(req: UploadRequest): Promise<UploadResponse>
+  download(req: DownloadRequest): Promise<DownloadResponse>
+}
+
+export interface ChooseImageOptions {
+  count: number
+  sizeType?: ('original' | 'compressed')[]
+  sourceType?: ('album' | 'camera')[]
+}
+
+export interface ChosenImages {
+  tempFilePaths: string[]
+}
+
+export interface MediaFacility {
+  /** Rejects when the user cancels. */
+  chooseImage(options: ChooseImageOptions): Promise<ChosenImages>
+  previewImage(options: { urls: string[]; current: number }): void
+  saveImageToAlbum(path: string): Promise<void>
+}
+
+export interface ClipboardFacility {
+  setText(text: string): Promise<void>
+}
+
+export interface PhoneFacility {
+  call(number: string): void
+}
+
+export interface Position {
+  latitude: number
+  longitude: number
+  address?: string
+}
+
+export interface ChosenPlace {
+  name: string
+  address: string
+  latitude: number
+  longitude: number
+}
+
+export interface PositionFacility {
+  /** With `geocode` the answer carries the position's address. Rejects when refused. */
+  getLocation(options?: { geocode?: boolean }): Promise<Position>
+  /** The place chooser; rejects when the user cancels. */
+  chooseLocation(): Promise<ChosenPlace>
+  openLocation(place: { latitude: number; longitude: number; name?: string; address?: string }): void
+}
+
+export interface SystemInfo {
+  /** "android", "ios", or another platform name. */
+  platform: string
+  statusBarHeight: number
+  windowWidth: number
+  windowHeight: number
+}
+
+export interface NetworkStatus {
+  isConnected: boolean
+  networkType: string
+}
+
+export interface SystemFacility {
+  getSystemInfo(): Promise<SystemInfo>
+  onNetworkStatusChange(listener: (status: NetworkStatus) => void): void
+  /** Where the platform can lock the orientation; resolves either way. */
+  lockPortrait(): Promise<void>
+}
+
+export type PaymentProvider = 'alipay' | 'wxpay'
+
+export interface PaymentFacility {
+  /** Runs the provider's cashier with the server's order string; rejects on failure or cancel. */
+  pay(options: { provider: PaymentProvider; orderInfo: unknown }): Promise<void>
+}
+
+export interface ShareOptions {
+  provider?: 'weixin'
+  /** WeChat chat or moments. */
+  scene?: 'WXSceneSession' | 'WXSenceTimeline' | 'WXSceneTimeline'
+  type?: number
+  title?: string
+  summary?: string
+  href?: string
+  imageUrl?: string
+}
+
+export interface ShareFacility {
+  /** Resolves on success; rejects on refusal. */
+  share(options: ShareOptions): Promise<void>
+}
+
+export interface WechatLoginResult {
+  code?: string
+  authResult?: { openid?: string; unionid?: string; access_token?: string }
+  userInfo?: Record<string, unknown>
+}
+
+export interface WechatFacility {
+  login(): Promise<WechatLoginResult>
+}
+
+export interface RuntimeFacility {
+  version: { name: string; code: number }
+  openURL(url: string): void
+  saveFile(tempFilePath: string): Promise<string>
+  removeSavedFile(path: string): Promise<void>
+  install(path: string): Promise<void>
+  restart(): void
+}
+
+export interface CryptoFacility {
+  /** Bytes from the platform's secure random generator. */
+  randomBytes(length: number): Uint8Array
+}
+
+export interface Platform {
+  storage: StorageFacility
+  events: EventFacility
+  nav: NavigationFacility
+  ui: UiFacility
+  http: HttpFacility
+  media: MediaFacility
+  clipboard: ClipboardFacility
+  phone: PhoneFacility
+  position: PositionFacility
+  system: SystemFacility
+  payment: PaymentFacility
+  share: ShareFacility
+  wechat: WechatFacility
+  runtime: RuntimeFacility
+  crypto: CryptoFacility
+}

@@ -1,0 +1,36 @@
+import { fileURLToPath, URL } from 'node:url'
+import { defineConfig } from 'vitest/config'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { DEFAULT_APPID, DEFAULT_MARK } from '../contract/src/defaults.ts'
+
+// Build settings: an empty DOMAIN means the page's own origin.
+const settings = {
+  DOMAIN: process.env.KELVORY_DOMAIN ?? '',
+  MARK: process.env.KELVORY_MARK ?? DEFAULT_MARK,
+  APPID: process.env.KELVORY_APPID ?? DEFAULT_APPID,
+}
+
+export default defineConfig({
+  base: './',
+  plugins: [
+    vue(),
+    // Vant on demand, each component with its own styles; no global Vant CSS.
+    Components({ resolvers: [VantResolver()], dts: false }),
+  ],
+  define: { __KELVORY_SETTINGS__: JSON.stringify(settings) },
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      '@kelvory/contract': fileURLToPath(new URL('../contract/src', import.meta.url)),
+    },
+  },
+  server: { port: 5173, proxy: { '/apis_v2': 'http://localhost:8080', '/apis_v3': 'http://localhost:8080', '/static/dadovurav': 'http://localhost:8080' } },
+  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 800 },
+  test: {
+    environment: 'happy-dom',
+    include: ['src/**/*.test.ts'],
+    restoreMocks: true,
+  },
+})

@@ -1,0 +1,3 @@
+export * from './form.ts'
+export * from './sign.ts'
+export * from './defaults.ts'
