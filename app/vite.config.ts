@@ -32,5 +32,8 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],
     restoreMocks: true,
+    // Vant's modules import their own CSS, which only Vite (not Node) can load; its
+    // helpers go the same way so that all of them share one Vue.
+    server: { deps: { inline: [/[\\/]vant[\\/]/, /[\\/]@vant[\\/]/] } },
   },
 })

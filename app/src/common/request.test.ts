@@ -1,0 +1,250 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { computeSignature } from '@kelvory/contract'
+import { setPlatform } from '@/platform/index.ts'
+import { createFakePlatform, httpStatus, noAnswer, transportFailure, type FakePlatform } from '@/platform/fake/index.ts'
+import { flush } from '@/test/harness.ts'
+import { $Request } from './request.ts'
+import { $Zqframe } from './zqframe.ts'
+import { APIHOST, APPID, MARK } from './settings.ts'
+
+let fake: FakePlatform
+beforeEach(() => {
+  fake = createFakePlatform()
+  setPlatform(fake)
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+/** Settles within the flush, or reports that it has not. */
+async function outcome(p: Promise<unknown>): Promise<{ resolved: unknown } | { rejected: unknown } | 'pending'> {
+  let result: { resolved: unknown } | { rejected: unknown } | 'pending' = 'pending'
+  p.then(
+    (v) => (result = { resolved: v }),
+    (e) => (result = { rejected: e }),
+  )
+  await flush()
+  return result
+}
+
+describe('post and get', () => {
+  it('post sends the form to APIHOST + path with the token and signature headers', async () => {
+    fake.store.set('USERINFO', 'tok-123')
+    fake.server['user/getUserInfo'] = { code: 1, msg: 'ok', data: { id: 7 } }
+    const res = await $Request.post('user/getUserInfo', { user_id: 7 })
+    expect(res).toEqual({ code: 1, msg: 'ok', data: { id: 7 } })
+    const [req] = fake.requests
+    expect(req.url).toBe(APIHOST + 'user/getUserInfo')
+    expect(req.method).toBe('POST')
+    expect(req.data).toEqual({ user_id: 7 })
+    expect(Object.keys(req.header)).toEqual(['content-type', 'A-Token', 'appid', 'signaturenonce', 'signature', 'timestamp'])
+    expect(req.header['content-type']).toBe('application/x-www-form-urlencoded')
+    expect(req.header['A-Token']).toBe('tok-123')
+  })
+
+  it('get carries the token as USER-TOKEN and has no content-type', async () => {
+    fake.store.set('USERINFO', 'tok-123')
+    await $Request.get('goods/getGoodsList', { page: 1 })
+    const [req] = fake.requests
+    expect(req.method).toBe('GET')
+    expect(Object.keys(req.header)).toEqual(['USER-TOKEN', 'appid', 'signaturenonce', 'signature', 'timestamp'])
+    expect(req.header['USER-TOKEN']).toBe('tok-123')
+  })
+
+  it.each([
+    ['post', 'A-Token'],
+    ['get', 'USER-TOKEN'],
+  ] as const)('%s while signed out sends the token 0', async (method, header) => {
+    await $Request[method]('common/getBannerList')
+    expect(fake.requests[0].header[header]).toBe(0)
+  })
+
+  it('signs the record so that the server, reading the wire form, gets the same signature', async () => {
+    const data = { user_id: 7, cart_id: [3, 4], remark: '多放冰 & 快送', empty: '' }
+    await $Request.post('goods/saveOrderAdd', data)
+    const { header } = fake.requests[0]
+    expect(header.appid).toBe(APPID)
+    expect(String(header.signaturenonce)).toMatch(/^[0-9a-f]{32}$/)
+    expect(Math.abs(Number(header.timestamp) - Date.now() / 1000)).toBeLessThan(5)
+    expect(String(header.timestamp)).toMatch(/^\d+$/)
+
+    // What a server parses from the urlencoded body: texts, and lists for repeated fields.
+    const { formEncode } = await import('@kelvory/contract')
+    const wire: Record<string, string | string[]> = {}
+    for (const [k, v] of new URLSearchParams(formEncode(data))) {
+      const had = wire[k]
+      wire[k] = had === undefined ? v : Array.isArray(had) ? [...had, v] : [had, v]
+    }
+    expect(computeSignature(MARK, wire, String(header.timestamp), String(header.signaturenonce), APPID)).toBe(header.signature)
+  })
+
+  it('makes a fresh nonce for every request', () => {
+    const a = $Zqframe.getSign({ a: 1 })
+    const b = $Zqframe.getSign({ a: 1 })
+    expect(a.signaturenonce).not.toBe(b.signaturenonce)
+    expect(Object.keys(a).sort()).toEqual(['appid', 'signature', 'signaturenonce', 'timestamp'])
+  })
+
+  it.each([
+    ['a failure code', { code: 0, msg: '库存不足' }],
+    ['the success code as text', { code: '1', msg: 'ok', data: [] }],
+  ])('resolves with %s for the screen to judge', async (_, envelope) => {
+    fake.server['goods/SaveCartGoodsAdd'] = envelope
+    expect(await outcome($Request.post('goods/SaveCartGoodsAdd', {}))).toEqual({ resolved: envelope })
+    expect(fake.toasts).toEqual([])
+  })
+
+  it('an HTTP status other than 200 shows the platform text and rejects with no value', async () => {
+    fake.server['order/getOrderList'] = httpStatus(500, 'oops')
+    expect(await outcome($Request.post('order/getOrderList'))).toEqual({ rejected: undefined })
+    expect(fake.toasts).toEqual(['request:fail 500'])
+  })
+
+  it.each(['post', 'get'] as const)('a transport failure on %s rejects with the failure record and no toast', async (method) => {
+    fake.server['order/getOrderList'] = transportFailure('request:fail timeout')
+    expect(await outcome($Request[method]('order/getOrderList'))).toEqual({ rejected: { errMsg: 'request:fail timeout' } })
+    expect(fake.toasts).toEqual([])
+  })
+})
+
+describe('an expired session', () => {
+  it.each([-201, '-201'])('code %j: toast, token removed, login opened 500 ms later, promise never settles', async (code) => {
+    vi.useFakeTimers()
+    fake.store.set('USERINFO', 'old-token')
+    fake.store.set('user_msg', { id: 7 })
+    fake.server['user/getUserInfo'] = { code, msg: '登录已过期，请重新登录' }
+    const result = outcome($Request.post('user/getUserInfo'))
+    await flush()
+    expect(fake.toasts).toEqual(['登录已过期，请重新登录'])
+    expect(fake.store.has('USERINFO')).toBe(false)
+    expect(fake.store.get('user_msg')).toEqual({ id: 7 })
+    vi.advanceTimersByTime(499)
+    expect(fake.navigations).toEqual([])
+    vi.advanceTimersByTime(1)
+    expect(fake.navigations).toEqual([{ op: 'open', url: '/pages/login/login' }])
+    expect(await result).toBe('pending')
+  })
+
+  it('leaves the cart badge as it was', async () => {
+    fake.store.set('USERINFO', 'old-token')
+    fake.nav.setTabBadge(2, '3')
+    fake.server['goods/getCartGoodsNum'] = { code: -201, msg: '请登录' }
+    $Request.caleJiaoBiao()
+    await flush()
+    expect(fake.badges[2]).toBe('3')
+  })
+})
+
+describe('cart badge', () => {
+  it.each([
+    ['a count of 12 shows 12', { code: 1, data: { num: 12 } }, '12'],
+    ['a count of 0 removes it', { code: 1, data: { num: 0 } }, undefined],
+    ['a failed count removes it', { code: 0, msg: 'x' }, undefined],
+  ])('%s, on tab 2 only', async (_, envelope, shown) => {
+    fake.store.set('USERINFO', 'tok')
+    fake.nav.setTabBadge(2, '5')
+    fake.badgeLog.length = 0
+    fake.server['goods/getCartGoodsNum'] = envelope
+    $Request.caleJiaoBiao()
+    await flush()
+    expect(fake.requests.map((r) => r.path)).toEqual(['goods/getCartGoodsNum'])
+    expect(fake.badgeLog).toEqual([{ index: 2, text: shown }])
+  })
+
+  it('stays as it is when signed out, or when the request fails', async () => {
+    fake.nav.setTabBadge(2, '5')
+    $Request.caleJiaoBiao()
+    await flush()
+    expect(fake.requests).toEqual([])
+
+    fake.store.set('USERINFO', 'tok')
+    fake.server['goods/getCartGoodsNum'] = transportFailure()
+    $Request.caleJiaoBiao()
+    await flush()
+    expect(fake.badges[2]).toBe('5')
+  })
+
+  it('getJiaoBiao hands over the count, 0 on a failure code, and nothing when signed out or rejected', async () => {
+    const got: unknown[] = []
+    $Request.getJiaoBiao((n) => got.push(n))
+    fake.store.set('USERINFO', 'tok')
+    fake.server['goods/getCartGoodsNum'] = { code: 1, data: { num: 4 } }
+    $Request.getJiaoBiao((n) => got.push(n))
+    await flush()
+    fake.server['goods/getCartGoodsNum'] = { code: 0, msg: 'x' }
+    $Request.getJiaoBiao((n) => got.push(n))
+    await flush()
+    fake.server['goods/getCartGoodsNum'] = httpStatus(502)
+    $Request.getJiaoBiao((n) => got.push(n))
+    await flush()
+    expect(got).toEqual([4, 0])
+  })
+})
+
+describe('uploadImg', () => {
+  const stored = (path: string) => ({ code: 1, msg: 'ok', data: path })
+
+  it('uploads every chosen image side by side and completes once per image', async () => {
+    fake.images = ['blob:a', 'blob:b', 'blob:c']
+    fake.uploadProgress = [30, 100]
+    fake.uploadServer['common/upLoadImageFile'] = (req) => stored('upload/' + req.filePath.slice(5) + '.png')
+    const done: unknown[] = []
+    const reports: number[] = []
+    $Request.uploadImg((res) => done.push(res.data), 3, { type: 'avatar' }, (r) => reports.push(r.progress))
+    await flush()
+
+    expect(fake.imageRequests).toEqual([{ count: 3, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] }])
+    expect(fake.uploads.map((u) => [u.url, u.filePath, u.name, u.formData])).toEqual([
+      [APIHOST + 'common/upLoadImageFile', 'blob:a', 'img', { type: 'avatar' }],
+      [APIHOST + 'common/upLoadImageFile', 'blob:b', 'img', { type: 'avatar' }],
+      [APIHOST + 'common/upLoadImageFile', 'blob:c', 'img', { type: 'avatar' }],
+    ])
+    expect(fake.uploads.every((u) => Object.keys(u.header).length === 0)).toBe(true)
+    expect(done).toEqual(['upload/a.png', 'upload/b.png', 'upload/c.png'])
+    expect(reports).toEqual([30, 100, 30, 100, 30, 100])
+    expect(fake.loadings.filter((l) => l.op === 'show')).toEqual([
+      { op: 'show', title: '30%' },
+      { op: 'show', title: '30%' },
+      { op: 'show', title: '30%' },
+    ])
+    expect(fake.loading).toBeNull()
+  })
+
+  it('hides the indicator when an answer comes without a final report', async () => {
+    fake.images = ['blob:a']
+    fake.uploadProgress = [40]
+    fake.uploadServer['common/upLoadImageFile'] = stored('upload/a.png')
+    $Request.uploadImg(() => undefined)
+    await flush()
+    expect(fake.loadings).toEqual([{ op: 'show', title: '40%' }, { op: 'hide' }])
+  })
+
+  it.each([
+    ['an HTTP error shows the platform text', httpStatus(413), 'uploadFile:fail 413'],
+    ['a failed upload shows the notice and the platform text', transportFailure('uploadFile:fail timeout'), '图片上传失败，请稍后再试.uploadFile:fail timeout'],
+    ['an answer that is not JSON shows the notice', httpStatus(200, '<html>'), '图片上传失败，请稍后再试.'],
+  ])('%s and does not complete', async (_, answer, toast) => {
+    fake.images = ['blob:a']
+    fake.uploadServer['common/upLoadImageFile'] = answer
+    const done = vi.fn()
+    $Request.uploadImg(done)
+    await flush()
+    expect(done).not.toHaveBeenCalled()
+    expect(fake.toasts).toEqual([toast])
+  })
+
+  it('does nothing when the chooser is closed, and waits on an upload that never answers', async () => {
+    const done = vi.fn()
+    $Request.uploadImg(done)
+    await flush()
+    expect(fake.uploads).toEqual([])
+
+    fake.images = ['blob:a']
+    fake.uploadServer['common/upLoadImageFile'] = noAnswer()
+    $Request.uploadImg(done)
+    await flush()
+    expect(fake.uploads).toHaveLength(1)
+    expect(done).not.toHaveBeenCalled()
+    expect(fake.toasts).toEqual([])
+  })
+})

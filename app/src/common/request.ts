@@ -1,0 +1,190 @@
+import { platform } from '@/platform/index.ts'
+import type { HttpMethod, TransportFailure, UploadProgress } from '@/platform/types.ts'
+import { $api } from './api.ts'
+import { config } from './config.ts'
+import { $Zqframe } from './zqframe.ts'
+
+/** What every catalogued endpoint answers. */
+export interface Envelope<D = any> {
+  code: number | string
+  msg: string
+  data: D
+  [field: string]: any
+}
+
+export type RequestData = Record<string, unknown>
+
+/** The app's request time-out. */
+export const REQUEST_TIMEOUT = 60000
+export const LOGIN_ROUTE = '/pages/login/login'
+/** Tab index of the cart. */
+export const CART_TAB = 2
+const UPLOAD_PATH = 'common/upLoadImageFile'
+
+function apiHost(): string {
+  return String(config('APIHOST') ?? '')
+}
+
+function isExpired(body: unknown): boolean {
+  if (!body || typeof body !== 'object') return false
+  const code = (body as { code?: unknown }).code
+  return (typeof code === 'number' || typeof code === 'string') && Number(code) === -201
+}
+
+/**
+ * An expired session is handled here for every screen: the message, the token gone, the
+ * login screen after the toast has been read. The caller's promise never settles, so no
+ * screen runs its success or failure path for it.
+ */
+function expire(msg: unknown): void {
+  const p = platform()
+  p.ui.toast({ title: String(msg ?? ''), icon: 'none' })
+  p.storage.remove('USERINFO')
+  setTimeout(() => platform().nav.open(LOGIN_ROUTE), 500)
+}
+
+function send(method: HttpMethod, path: string, data?: RequestData): Promise<Envelope> {
+  const sign = $Zqframe.getSign(data)
+  const stored = $Zqframe.getUserInfo()
+  const token: string | number = stored ? String(stored) : 0
+  const signHeaders = {
+    appid: sign.appid,
+    signaturenonce: sign.signaturenonce,
+    signature: sign.signature,
+    timestamp: sign.timestamp,
+  }
+  const header: Record<string, string | number> =
+    method === 'POST'
+      ? { 'content-type': 'application/x-www-form-urlencoded', 'A-Token': token, ...signHeaders }
+      : { 'USER-TOKEN': token, ...signHeaders }
+
+  return new Promise((resolve, reject) => {
+    platform()
+      .http.request({ url: apiHost() + path, method, data, header, timeout: REQUEST_TIMEOUT })
+      .then(
+        (res) => {
+          if (res.statusCode !== 200) {
+            platform().ui.toast({ title: res.errMsg, icon: 'none' })
+            reject()
+            return
+          }
+          if (isExpired(res.data)) {
+            expire((res.data as Envelope).msg)
+            return
+          }
+          resolve(res.data as Envelope)
+        },
+        (failure: TransportFailure) => reject(failure),
+      )
+  })
+}
+
+export type UploadDone = (answer: Envelope) => void
+export type UploadProgressListener = (report: UploadProgress) => void
+
+/**
+ * Chooses up to `count` images and uploads each at once, side by side; `done` is called
+ * once per image, in the order the answers arrive.
+ */
+function uploadImg(done: UploadDone, count = 1, formData: RequestData = {}, onProgress?: UploadProgressListener): void {
+  const p = platform()
+  p.media
+    .chooseImage({ count, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] })
+    .then(
+      ({ tempFilePaths }) => {
+        for (const filePath of tempFilePaths) uploadOne(filePath, done, formData, onProgress)
+      },
+      () => undefined, // the user closed the chooser
+    )
+}
+
+function uploadOne(filePath: string, done: UploadDone, formData: RequestData, onProgress?: UploadProgressListener): void {
+  const p = platform()
+  // Whether this upload's last report left the indicator on: an answer that arrives
+  // without a final report must not leave the screen blocked.
+  let showing = false
+  const finish = () => {
+    if (showing) p.ui.hideLoading()
+    showing = false
+  }
+  p.http
+    .upload({
+      url: apiHost() + UPLOAD_PATH,
+      filePath,
+      name: 'img',
+      formData,
+      timeout: REQUEST_TIMEOUT,
+      onProgress(report) {
+        onProgress?.(report)
+        if (report.progress < 99.99) {
+          p.ui.showLoading(report.progress + '%')
+          showing = true
+        } else {
+          p.ui.hideLoading()
+          showing = false
+        }
+      },
+    })
+    .then(
+      (res) => {
+        finish()
+        if (res.statusCode !== 200) {
+          p.ui.toast({ title: res.errMsg, icon: 'none' })
+          return
+        }
+        let answer: Envelope
+        try {
+          answer = JSON.parse(res.data)
+        } catch {
+          p.ui.toast({ title: '图片上传失败，请稍后再试.', icon: 'none' })
+          return
+        }
+        done(answer)
+      },
+      (failure: TransportFailure) => {
+        finish()
+        p.ui.toast({ title: '图片上传失败，请稍后再试.' + (failure?.errMsg ?? ''), icon: 'none' })
+      },
+    )
+}
+
+function signedIn(): boolean {
+  return !!$Zqframe.getUserInfo()
+}
+
+function cartCount(res: Envelope): number | null {
+  return res && res.code == 1 ? Number(res.data?.num) || 0 : null
+}
+
+/** Refreshes the cart tab's badge; signed out, or when the count cannot be had, it stays as it is. */
+function caleJiaoBiao(): void {
+  if (!signedIn()) return
+  send('POST', $api.biz.getCarNum).then(
+    (res) => {
+      const nav = platform().nav
+      const num = cartCount(res)
+      if (num !== null && num >= 1) nav.setTabBadge(CART_TAB, String(res.data.num))
+      else nav.removeTabBadge(CART_TAB)
+    },
+    () => undefined,
+  )
+}
+
+function getJiaoBiao(callback: (num: unknown) => void): void {
+  if (!signedIn()) return
+  send('POST', $api.biz.getCarNum).then(
+    (res) => callback(cartCount(res) === null ? 0 : res.data?.num),
+    () => undefined,
+  )
+}
+
+export const $Request = {
+  post: (path: string, data?: RequestData) => send('POST', path, data),
+  get: (path: string, data?: RequestData) => send('GET', path, data),
+  uploadImg,
+  caleJiaoBiao,
+  getJiaoBiao,
+  config,
+}
+
+export type RequestService = typeof $Request

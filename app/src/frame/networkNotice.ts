@@ -1,0 +1,10 @@
+import type { Platform } from '@/platform/types.ts'
+
+export const NETWORK_LOST_TEXT = '网络信号弱，请检查您的网络状态……'
+
+/** Every report of a lost connection shows the notice; getting it back says nothing. */
+export function startNetworkNotice(p: Pick<Platform, 'system' | 'ui'>): void {
+  p.system.onNetworkStatusChange((status) => {
+    if (!status.isConnected) p.ui.toast({ title: NETWORK_LOST_TEXT, icon: 'none' })
+  })
+}

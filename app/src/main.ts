@@ -1,0 +1,38 @@
+import { createApp } from 'vue'
+import App from './frame/App.vue'
+import TitleBar from './components/TitleBar.vue'
+import { registerFilters, registerServices } from './common/services.ts'
+import { runLaunchSteps } from './frame/launch.ts'
+import { registerMetrics } from './frame/metrics.ts'
+import { startNetworkNotice } from './frame/networkNotice.ts'
+import { appSettings } from './frame/registry.ts'
+import { createStack } from './frame/stack.ts'
+import { setPlatform } from './platform/index.ts'
+import { createWebPlatform } from './platform/web/index.ts'
+import { createBrowserAddressBar, createStackNavigation } from './platform/web/nav.ts'
+
+const stack = createStack({ addressBar: createBrowserAddressBar() })
+const p = createWebPlatform(createStackNavigation(stack))
+setPlatform(p)
+
+const app = createApp(App, { stack })
+
+// 1. Display filters and the title bar component for all screens.
+registerFilters(app)
+app.component('cu-custom', TitleBar)
+app.component('TitleBar', TitleBar)
+
+// 2. The app version record.
+const current = { ...appSettings.current }
+
+// 3. Global services, in their order; the status bar metrics beside them.
+registerServices(app, { current })
+registerMetrics(app)
+
+// 4. Network loss notice.
+startNetworkNotice(p)
+
+// 5. Show the app, run the launch steps, open the entry screen (or the address given).
+app.mount('#app')
+void runLaunchSteps(p)
+stack.start()

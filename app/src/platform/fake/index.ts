@@ -1,0 +1,404 @@
+import { APIHOST } from '@/common/settings.ts'
+import { createEventChannel } from '../web/events.ts'
+import type {
+  ChooseImageOptions,
+  ChosenPlace,
+  DownloadRequest,
+  DownloadResponse,
+  EventHandler,
+  HttpMethod,
+  ModalOptions,
+  NetworkStatus,
+  PaymentProvider,
+  Platform,
+  Position,
+  ShareOptions,
+  SystemInfo,
+  ToastOptions,
+  TransportFailure,
+  UploadProgress,
+} from '../types.ts'
+
+/**
+ * A platform for tests: it records what the app did (toasts, dialogs, navigation,
+ * requests, storage writes ...) and lets the test give the answers.
+ */
+
+export type Envelope = Record<string, unknown>
+
+const SPECIAL = Symbol('fake answer')
+
+/** An answer that is not an envelope with status 200. */
+export type SpecialAnswer =
+  | { [SPECIAL]: 'status'; statusCode: number; body: unknown }
+  | { [SPECIAL]: 'failure'; errMsg: string }
+  | { [SPECIAL]: 'never' }
+
+/** Answers with this HTTP status (and body). */
+export const httpStatus = (statusCode: number, body: unknown = ''): SpecialAnswer => ({ [SPECIAL]: 'status', statusCode, body })
+/** Fails like a lost connection or a time-out. */
+export const transportFailure = (errMsg = 'request:fail timeout'): SpecialAnswer => ({ [SPECIAL]: 'failure', errMsg })
+/** Never answers. */
+export const noAnswer = (): SpecialAnswer => ({ [SPECIAL]: 'never' })
+
+export interface FakeRequest {
+  url: string
+  /** The url without the APIHOST prefix. */
+  path: string
+  method: HttpMethod
+  data: Record<string, unknown> | undefined
+  header: Record<string, string | number>
+}
+
+export interface FakeUpload {
+  url: string
+  path: string
+  filePath: string
+  name: string
+  formData: Record<string, unknown> | undefined
+  header: Record<string, string>
+}
+
+export type Answer<R> = Envelope | SpecialAnswer | ((req: R) => Envelope | SpecialAnswer | Promise<Envelope | SpecialAnswer>)
+export type ServerTable = Record<string, Answer<FakeRequest>>
+export type UploadTable = Record<string, Answer<FakeUpload>>
+
+export type NavigationRecord = { op: 'open' | 'replace' | 'switchTab' | 'relaunch'; url: string } | { op: 'back'; delta: number } | { op: 'quit' }
+export type LoadingRecord = { op: 'show'; title: string } | { op: 'hide' }
+export type BadgeRecord = { index: number; text: string | undefined }
+export type StorageWrite = { op: 'set'; key: string; value: unknown } | { op: 'remove'; key: string }
+/** What a programmable outcome does: succeed, or fail with this errMsg. */
+export type Outcome = 'ok' | { errMsg: string }
+
+export interface FakeOptions {
+  storage?: Record<string, unknown>
+  server?: ServerTable
+  uploadServer?: UploadTable
+  systemInfo?: Partial<SystemInfo>
+}
+
+export interface FakePlatform extends Platform {
+  toasts: string[]
+  toastLog: ToastOptions[]
+  loadings: LoadingRecord[]
+  /** The title of the loading indicator on show, or null when none is shown. */
+  loading: string | null
+  modals: ModalOptions[]
+  /** Answers for the next dialogs, in order: true confirms; when empty a dialog is confirmed. */
+  modalAnswers: boolean[]
+  actionSheets: string[][]
+  /** Indexes for the next action sheets; when empty a sheet is dismissed (-1). */
+  actionSheetAnswers: number[]
+  navigations: NavigationRecord[]
+  badges: Record<number, string | undefined>
+  badgeLog: BadgeRecord[]
+  title: string
+  requests: FakeRequest[]
+  server: ServerTable
+  uploads: FakeUpload[]
+  uploadServer: UploadTable
+  /** Progress reports sent for every upload before it is answered. */
+  uploadProgress: number[]
+  downloads: DownloadRequest[]
+  downloadAnswer: (req: DownloadRequest) => DownloadResponse | SpecialAnswer
+  store: Map<string, unknown>
+  storageWrites: StorageWrite[]
+  emitted: { name: string; payload: unknown }[]
+  /** What the image chooser gives next; null cancels it. */
+  images: string[] | null
+  imageRequests: ChooseImageOptions[]
+  previews: { urls: string[]; current: number }[]
+  savedToAlbum: string[]
+  /** The last text put on the clipboard. */
+  copied: string | undefined
+  clipboardOutcome: Outcome
+  calls: string[]
+  location: Position | null
+  place: ChosenPlace | null
+  openedLocations: { latitude: number; longitude: number; name?: string; address?: string }[]
+  systemInfo: SystemInfo
+  /** Fires a network change at the app's listeners. */
+  network(status: boolean | NetworkStatus): void
+  payments: { provider: PaymentProvider; orderInfo: unknown }[]
+  paymentOutcome: Outcome
+  shares: ShareOptions[]
+  shareOutcome: Outcome
+  wechatOutcome: Outcome
+  openedUrls: string[]
+  files: { op: 'save' | 'remove' | 'install'; path: string }[]
+  restarts: number
+}
+
+function isSpecial(a: unknown): a is SpecialAnswer {
+  return !!a && typeof a === 'object' && SPECIAL in a
+}
+
+function settle<T>(outcome: Outcome, value: T): Promise<T> {
+  return outcome === 'ok' ? Promise.resolve(value) : Promise.reject({ errMsg: outcome.errMsg })
+}
+
+async function answer<R>(table: Record<string, Answer<R>>, path: string, req: R): Promise<Envelope | SpecialAnswer> {
+  await Promise.resolve()
+  const entry = table[path]
+  if (entry === undefined) return { code: 0, msg: `no fake answer for ${path}` }
+  return typeof entry === 'function' ? entry(req) : entry
+}
+
+/** Answers every special kind the same way for requests and uploads. */
+function deliver<T>(a: SpecialAnswer | Envelope, ok: (statusCode: number, body: unknown) => T): Promise<T> {
+  if (!isSpecial(a)) return Promise.resolve(ok(200, a))
+  switch (a[SPECIAL]) {
+    case 'status':
+      return Promise.resolve(ok(a.statusCode, a.body))
+    case 'failure':
+      return Promise.reject({ errMsg: a.errMsg } satisfies TransportFailure)
+    case 'never':
+      return new Promise<T>(() => undefined)
+  }
+}
+
+function stripHost(url: string): string {
+  return url.startsWith(APIHOST) ? url.slice(APIHOST.length) : url
+}
+
+export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
+  const networkListeners: ((s: NetworkStatus) => void)[] = []
+  const events = createEventChannel()
+  let blobCount = 0
+
+  const f: FakePlatform = {
+    toasts: [],
+    toastLog: [],
+    loadings: [],
+    loading: null,
+    modals: [],
+    modalAnswers: [],
+    actionSheets: [],
+    actionSheetAnswers: [],
+    navigations: [],
+    badges: {},
+    badgeLog: [],
+    title: '',
+    requests: [],
+    server: { ...opts.server },
+    uploads: [],
+    uploadServer: { ...opts.uploadServer },
+    uploadProgress: [50, 100],
+    downloads: [],
+    downloadAnswer: () => ({ statusCode: 200, tempFilePath: `blob:download/${++blobCount}`, errMsg: 'downloadFile:ok' }),
+    store: new Map(Object.entries(opts.storage ?? {}).map(([k, v]) => [k, copy(v)])),
+    storageWrites: [],
+    emitted: [],
+    images: null,
+    imageRequests: [],
+    previews: [],
+    savedToAlbum: [],
+    copied: undefined,
+    clipboardOutcome: 'ok',
+    calls: [],
+    location: { latitude: 30.27, longitude: 120.15, address: '浙江省杭州市' },
+    place: null,
+    openedLocations: [],
+    systemInfo: { platform: 'android', statusBarHeight: 24, windowWidth: 375, windowHeight: 667, ...opts.systemInfo },
+    network(status) {
+      const s = typeof status === 'boolean' ? { isConnected: status, networkType: status ? 'wifi' : 'none' } : status
+      for (const l of [...networkListeners]) l(s)
+    },
+    payments: [],
+    paymentOutcome: 'ok',
+    shares: [],
+    shareOutcome: 'ok',
+    wechatOutcome: { errMsg: '微信登录不可用' },
+    openedUrls: [],
+    files: [],
+    restarts: 0,
+
+    // Values go through JSON like the web storage, so a reader never shares a record with the store.
+    storage: {
+      get: (key) => (f.store.has(key) ? copy(f.store.get(key)) : ''),
+      set(key, value) {
+        f.storageWrites.push({ op: 'set', key, value: copy(value) })
+        if (value === undefined) f.store.delete(key)
+        else f.store.set(key, copy(value))
+      },
+      remove(key) {
+        f.store.delete(key)
+        f.storageWrites.push({ op: 'remove', key })
+      },
+      async setAsync(key, value) {
+        await Promise.resolve()
+        f.storage.set(key, value)
+      },
+    },
+
+    events: {
+      emit(name, payload) {
+        f.emitted.push({ name, payload })
+        events.emit(name, payload)
+      },
+      on: (name: string, handler: EventHandler) => events.on(name, handler),
+      once: (name: string, handler: EventHandler) => events.once(name, handler),
+      off: (name: string, handler?: EventHandler) => events.off(name, handler),
+    },
+
+    nav: {
+      open: (url) => void f.navigations.push({ op: 'open', url }),
+      replace: (url) => void f.navigations.push({ op: 'replace', url }),
+      switchTab: (url) => void f.navigations.push({ op: 'switchTab', url }),
+      back: (delta = 1) => void f.navigations.push({ op: 'back', delta }),
+      relaunch: (url) => void f.navigations.push({ op: 'relaunch', url }),
+      quit: () => void f.navigations.push({ op: 'quit' }),
+      setTabBadge(index, text) {
+        f.badges[index] = text
+        f.badgeLog.push({ index, text })
+      },
+      removeTabBadge(index) {
+        f.badges[index] = undefined
+        f.badgeLog.push({ index, text: undefined })
+      },
+      setTitle: (title) => void (f.title = title),
+    },
+
+    ui: {
+      toast(options) {
+        const o = typeof options === 'string' ? { title: options } : options
+        f.toasts.push(o.title)
+        f.toastLog.push(o)
+        f.loading = null
+      },
+      hideToast: () => void (f.loading = null),
+      showLoading(title = '加载中...') {
+        f.loadings.push({ op: 'show', title })
+        f.loading = title
+      },
+      hideLoading() {
+        f.loadings.push({ op: 'hide' })
+        f.loading = null
+      },
+      async modal(options) {
+        f.modals.push(options)
+        const confirm = f.modalAnswers.length ? f.modalAnswers.shift()! : true
+        return { confirm, cancel: !confirm }
+      },
+      async actionSheet(items) {
+        f.actionSheets.push(items)
+        return f.actionSheetAnswers.length ? f.actionSheetAnswers.shift()! : -1
+      },
+    },
+
+    http: {
+      async request(req) {
+        const record: FakeRequest = { url: req.url, path: stripHost(req.url), method: req.method, data: req.data && { ...req.data }, header: { ...req.header } }
+        f.requests.push(record)
+        const a = await answer(f.server, record.path, record)
+        return deliver(a, (statusCode, data) => ({ statusCode, data, errMsg: statusCode === 200 ? 'request:ok' : `request:fail ${statusCode}` }))
+      },
+      async upload(req) {
+        const record: FakeUpload = {
+          url: req.url,
+          path: stripHost(req.url),
+          filePath: req.filePath,
+          name: req.name,
+          formData: req.formData,
+          header: { ...req.header },
+        }
+        f.uploads.push(record)
+        const a = await answer(f.uploadServer, record.path, record)
+        if (!isSpecial(a) || a[SPECIAL] === 'status') {
+          for (const progress of f.uploadProgress) req.onProgress?.(progressReport(progress))
+        }
+        return deliver(
+          a,
+          (statusCode, body) => ({
+            statusCode,
+            data: typeof body === 'string' ? body : JSON.stringify(body),
+            errMsg: statusCode === 200 ? 'uploadFile:ok' : `uploadFile:fail ${statusCode}`,
+          }),
+        )
+      },
+      async download(req) {
+        f.downloads.push(req)
+        await Promise.resolve()
+        const a = f.downloadAnswer(req)
+        if (!isSpecial(a)) return a
+        return deliver(a, (statusCode) => ({ statusCode, tempFilePath: `blob:download/${++blobCount}`, errMsg: `downloadFile:fail ${statusCode}` }))
+      },
+    },
+
+    media: {
+      async chooseImage(options) {
+        f.imageRequests.push(options)
+        if (!f.images) throw { errMsg: 'chooseImage:fail cancel' }
+        return { tempFilePaths: f.images.slice(0, options.count) }
+      },
+      previewImage: (o) => void f.previews.push(o),
+      async saveImageToAlbum(path) {
+        f.savedToAlbum.push(path)
+      },
+    },
+
+    clipboard: {
+      setText(text) {
+        if (f.clipboardOutcome === 'ok') f.copied = text
+        return settle(f.clipboardOutcome, undefined)
+      },
+    },
+
+    phone: { call: (n) => void f.calls.push(n) },
+
+    position: {
+      getLocation: () => (f.location ? Promise.resolve({ ...f.location }) : Promise.reject({ errMsg: 'getLocation:fail auth deny' })),
+      chooseLocation: () => (f.place ? Promise.resolve({ ...f.place }) : Promise.reject({ errMsg: 'chooseLocation:fail cancel' })),
+      openLocation: (p) => void f.openedLocations.push(p),
+    },
+
+    system: {
+      getSystemInfo: async () => ({ ...f.systemInfo }),
+      onNetworkStatusChange: (l) => void networkListeners.push(l),
+      lockPortrait: async () => undefined,
+    },
+
+    payment: {
+      pay(o) {
+        f.payments.push(o)
+        return settle(f.paymentOutcome, undefined)
+      },
+    },
+
+    share: {
+      share(o) {
+        f.shares.push(o)
+        return settle(f.shareOutcome, undefined)
+      },
+    },
+
+    wechat: { login: () => settle(f.wechatOutcome, { code: 'fake-code' }) },
+
+    runtime: {
+      version: { name: '1.0.5', code: 105 },
+      openURL: (url) => void f.openedUrls.push(url),
+      async saveFile(path) {
+        f.files.push({ op: 'save', path })
+        return `saved/${path.split('/').pop()}`
+      },
+      async removeSavedFile(path) {
+        f.files.push({ op: 'remove', path })
+      },
+      async install(path) {
+        f.files.push({ op: 'install', path })
+      },
+      restart: () => void f.restarts++,
+    },
+
+    crypto: { randomBytes: (n) => crypto.getRandomValues(new Uint8Array(n)) },
+  }
+  return f
+}
+
+function copy<T>(value: T): T {
+  return value === undefined ? value : JSON.parse(JSON.stringify(value))
+}
+
+function progressReport(progress: number): UploadProgress {
+  return { progress, totalBytesSent: progress * 10, totalBytesExpectedToSend: 1000 }
+}

@@ -1,0 +1,57 @@
+import { showImagePreview } from 'vant/es/image-preview'
+import 'vant/es/image-preview/style'
+import type { ChooseImageOptions, ChosenImages, MediaFacility } from '../types.ts'
+
+/** The browser's file picker for images; chosen files are handed out as blob: addresses. */
+function chooseImage(options: ChooseImageOptions): Promise<ChosenImages> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    input.multiple = options.count > 1
+    // Camera only: ask the phone to open it straight away.
+    if (options.sourceType && options.sourceType.length === 1 && options.sourceType[0] === 'camera') {
+      input.setAttribute('capture', 'environment')
+    }
+    input.style.display = 'none'
+    const done = () => input.remove()
+    input.addEventListener('change', () => {
+      const files = Array.from(input.files ?? []).slice(0, Math.max(1, options.count))
+      done()
+      if (files.length === 0) reject({ errMsg: 'chooseImage:fail cancel' })
+      else resolve({ tempFilePaths: files.map((f) => URL.createObjectURL(f)) })
+    })
+    input.addEventListener('cancel', () => {
+      done()
+      reject({ errMsg: 'chooseImage:fail cancel' })
+    })
+    document.body.appendChild(input)
+    input.click()
+  })
+}
+
+/** The web has no photo album: the picture is offered as a download instead. */
+async function saveImageToAlbum(path: string): Promise<void> {
+  let blobUrl = path
+  if (!path.startsWith('blob:')) {
+    const res = await fetch(path).catch(() => null)
+    if (!res || !res.ok) throw { errMsg: 'saveImageToPhotosAlbum:fail' }
+    blobUrl = URL.createObjectURL(await res.blob())
+  }
+  const a = document.createElement('a')
+  a.href = blobUrl
+  a.download = path.split(/[/?#]/).filter(Boolean).pop() || 'image'
+  document.body.appendChild(a)
+  a.click()
+  a.remove()
+}
+
+export function createWebMedia(): MediaFacility {
+  return {
+    chooseImage,
+    previewImage: ({ urls, current }) => {
+      showImagePreview({ images: urls, startPosition: current, closeable: true })
+    },
+    saveImageToAlbum,
+  }
+}

@@ -1,0 +1,145 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { createWebClipboard } from './clipboard.ts'
+import { createWebPayment } from './payment.ts'
+import { createWebRuntime } from './runtime.ts'
+import { createWebShare } from './share.ts'
+import { createWebSystem, platformOf } from './system.ts'
+import { createWebUi } from './ui.ts'
+import { createWebWechat } from './wechat.ts'
+import { createWebPhone } from './phone.ts'
+import type { ClipboardFacility } from '../types.ts'
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+})
+
+/** Vant mounts its dialogs and sheets in the body and animates them in; the newest comes last. */
+async function button(text: string): Promise<HTMLElement> {
+  for (let i = 0; i < 20; i++) {
+    await flushPromises()
+    const el = Array.from(document.body.querySelectorAll<HTMLElement>('button')).filter((b) => b.textContent?.trim() === text).at(-1)
+    if (el) return el
+  }
+  throw new Error(`no button "${text}" in ${document.body.innerHTML}`)
+}
+
+describe('system', () => {
+  it.each([
+    ['Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36', 'android'],
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)', 'ios'],
+    ['Mozilla/5.0 (X11; Linux x86_64) Chrome/120', 'web'],
+  ])('%s is %s', (ua, name) => {
+    expect(platformOf(ua)).toBe(name)
+  })
+
+  it('reports online and offline, has no status bar, and takes a refused orientation lock calmly', async () => {
+    const sys = createWebSystem()
+    const seen: boolean[] = []
+    sys.onNetworkStatusChange((s) => seen.push(s.isConnected))
+    window.dispatchEvent(new Event('offline'))
+    window.dispatchEvent(new Event('online'))
+    expect(seen).toEqual([false, true])
+    expect((await sys.getSystemInfo()).statusBarHeight).toBe(0)
+    Object.defineProperty(screen, 'orientation', { configurable: true, value: { lock: () => Promise.reject(new Error('NotSupported')) } })
+    await expect(sys.lockPortrait()).resolves.toBeUndefined()
+  })
+})
+
+describe('runtime, wechat, phone', () => {
+  it('opens only web addresses', () => {
+    const open = vi.fn()
+    vi.stubGlobal('open', open)
+    const rt = createWebRuntime()
+    rt.openURL('https://example.com/a')
+    rt.openURL('javascript:alert(1)')
+    rt.openURL('data:text/html,x')
+    expect(open.mock.calls.map((c) => c[0])).toEqual(['https://example.com/a'])
+    expect(rt.version).toEqual({ name: '1.0.5', code: 105 })
+  })
+
+  it('rejects what the web cannot do', async () => {
+    const rt = createWebRuntime()
+    await expect(rt.install('x.apk')).rejects.toHaveProperty('errMsg')
+    await expect(rt.saveFile('blob:x')).rejects.toHaveProperty('errMsg')
+    await expect(createWebWechat().login()).rejects.toEqual({ errMsg: '微信登录不可用' })
+  })
+
+  it('dials only dialling characters', () => {
+    const clicked: string[] = []
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push(this.getAttribute('href') ?? '')
+    })
+    createWebPhone().call('400-800 1234"><x')
+    expect(clicked).toEqual(['tel:4008001234'])
+  })
+})
+
+describe('share and clipboard', () => {
+  const clipboard = (): ClipboardFacility & { texts: string[] } => {
+    const texts: string[] = []
+    return { texts, setText: async (t) => void texts.push(t) }
+  }
+
+  it('without Web Share copies the link and resolves', async () => {
+    vi.stubGlobal('navigator', { ...navigator, share: undefined })
+    const cb = clipboard()
+    await createWebShare(cb).share({ title: '冻品', href: 'https://shop/s/1' })
+    expect(cb.texts).toEqual(['https://shop/s/1'])
+  })
+
+  it('with Web Share resolves on success and rejects on refusal', async () => {
+    const share = vi.fn().mockResolvedValueOnce(undefined).mockRejectedValueOnce(Object.assign(new Error('x'), { name: 'AbortError' }))
+    vi.stubGlobal('navigator', { ...navigator, share })
+    const s = createWebShare(clipboard())
+    await s.share({ title: 't', summary: 's', href: 'https://shop/s/1' })
+    expect(share).toHaveBeenCalledWith({ title: 't', text: 's', url: 'https://shop/s/1' })
+    await expect(s.share({ href: 'https://shop/s/1' })).rejects.toEqual({ errMsg: 'share:fail cancel' })
+  })
+
+  it('falls back to a selection copy when the Clipboard API refuses', async () => {
+    vi.stubGlobal('navigator', { ...navigator, clipboard: { writeText: () => Promise.reject(new Error('denied')) } })
+    const exec = vi.fn(() => true)
+    document.execCommand = exec
+    await createWebClipboard().setText('SN1')
+    expect(exec).toHaveBeenCalledWith('copy')
+    exec.mockReturnValue(false)
+    await expect(createWebClipboard().setText('SN1')).rejects.toEqual({ errMsg: 'setClipboardData:fail' })
+  })
+})
+
+describe('dialogs on Vant', () => {
+  it('the sandbox cashier settles on 确认支付 and refuses on 取消', async () => {
+    const pay = createWebPayment()
+    const paid = pay.pay({ provider: 'alipay', orderInfo: 'order=SN1&amount=12.50' })
+    const confirm = await button('确认支付')
+    expect(document.body.textContent).toContain('沙箱收银台')
+    expect(document.body.textContent).toContain('order=SN1&amount=12.50')
+    confirm.click()
+    await expect(paid).resolves.toBeUndefined()
+
+    const refused = pay.pay({ provider: 'wxpay', orderInfo: { prepayid: 'p1' } })
+    ;(await button('取消')).click()
+    await expect(refused).rejects.toHaveProperty('errMsg')
+  })
+
+  it('a modal answers confirm or cancel', async () => {
+    const ui = createWebUi()
+    const yes = ui.modal({ title: '提示', content: '确定删除吗？' })
+    ;(await button('确定')).click()
+    expect(await yes).toEqual({ confirm: true, cancel: false })
+    const no = ui.modal({ title: '提示', content: '确定删除吗？', cancelText: '再想想' })
+    ;(await button('再想想')).click()
+    expect(await no).toEqual({ confirm: false, cancel: true })
+  })
+
+  it('an action sheet answers the tapped index, or -1 when cancelled', async () => {
+    const ui = createWebUi()
+    const chosen = ui.actionSheet(['拍照', '从相册选择'])
+    ;(await button('从相册选择')).click()
+    expect(await chosen).toBe(1)
+    const dismissed = ui.actionSheet(['拍照', '从相册选择'])
+    ;(await button('取消')).click()
+    expect(await dismissed).toBe(-1)
+  })
+})

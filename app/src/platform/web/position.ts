@@ -1,0 +1,29 @@
+import type { PositionFacility } from '../types.ts'
+import { choosePlace } from './placeChooser.ts'
+
+export function createWebPosition(): PositionFacility {
+  const position: PositionFacility = {
+    getLocation() {
+      // The browser has no address lookup; `address` stays unset.
+      return new Promise((resolve, reject) => {
+        if (!navigator.geolocation) {
+          reject({ errMsg: 'getLocation:fail not available' })
+          return
+        }
+        navigator.geolocation.getCurrentPosition(
+          (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
+          (e) => reject({ errMsg: 'getLocation:fail ' + (e.message || 'denied') }),
+          { enableHighAccuracy: true, timeout: 60000 },
+        )
+      })
+    },
+    chooseLocation: () => choosePlace(() => position.getLocation()),
+    openLocation({ latitude, longitude }) {
+      const lat = Number(latitude)
+      const lon = Number(longitude)
+      if (!Number.isFinite(lat) || !Number.isFinite(lon)) return
+      window.open(`https://www.openstreetmap.org/?mlat=${lat}&mlon=${lon}#map=17/${lat}/${lon}`, '_blank', 'noopener')
+    },
+  }
+  return position
+}
