@@ -1,3 +1,6 @@
 export * from './form.ts'
 export * from './sign.ts'
 export * from './defaults.ts'
+export * from './schema.ts'
+export * from './fields.ts'
+export * from './endpoints/index.ts'

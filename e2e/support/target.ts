@@ -1,8 +1,8 @@
-import { spawnSync } from 'node:child_process'
-import { createReadStream, existsSync, statSync } from 'node:fs'
-import { createServer } from 'node:http'
-import type { AddressInfo } from 'node:net'
-import { extname, join, normalize, sep } from 'node:path'
+import { spawn, spawnSync } from 'node:child_process'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 export interface Target {
@@ -14,42 +14,81 @@ export interface Target {
 const root = fileURLToPath(new URL('../..', import.meta.url))
 const dist = join(root, 'app', 'dist')
 
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.json': 'application/json',
-  '.woff2': 'font/woff2',
-  '.ico': 'image/x-icon',
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      const port = typeof address === 'object' && address ? address.port : 0
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+async function waitForHealth(url: string, server: { exitCode: number | null }, ms: number): Promise<void> {
+  const until = Date.now() + ms
+  while (Date.now() < until) {
+    if (server.exitCode !== null) throw new Error(`the server exited with code ${server.exitCode}`)
+    try {
+      const res = await fetch(url + 'healthz')
+      if (res.ok) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  throw new Error('the server did not become healthy in time')
 }
 
 /**
- * What the scenarios run against: for now the built app from a small static server on a
- * free port. The app is built first when app/dist is missing.
+ * What the scenarios run against: the real server with a fresh data folder (the demo shop
+ * seeded into it) on a free port, serving the built app. The app is built first when
+ * app/dist is missing.
  */
 export async function startTarget(): Promise<Target> {
   if (!existsSync(join(dist, 'index.html'))) {
     const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
     if (build.status !== 0) throw new Error('building the app failed')
   }
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
-    let file = normalize(join(dist, path))
-    if (!file.startsWith(dist + sep) && file !== dist) {
-      res.writeHead(403).end()
-      return
-    }
-    if (!existsSync(file) || statSync(file).isDirectory()) file = join(dist, 'index.html')
-    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' })
-    createReadStream(file).pipe(res)
+  const dataDir = mkdtempSync(join(tmpdir(), 'kelvory-e2e-'))
+  const port = await freePort()
+  // node itself (not npx) so that signals reach the server; the stdin pipe ends it if the runner dies.
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    stdio: ['pipe', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      NODE_ENV: 'test',
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      APP_DIST: dist,
+      DEMO_SEED: 'on',
+      // A cheaper password hash keeps sign-ins quick; refused in production.
+      SCRYPT_COST: '12',
+      LOG_LEVEL: 'warn',
+      KELVORY_EXIT_WITH_STDIN: '1',
+    },
   })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const { port } = server.address() as AddressInfo
+  const url = `http://127.0.0.1:${port}/`
+  try {
+    await waitForHealth(url, server, 90_000)
+  } catch (e) {
+    server.kill('SIGKILL')
+    rmSync(dataDir, { recursive: true, force: true })
+    throw e
+  }
   return {
-    url: `http://127.0.0.1:${port}/`,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+    url,
+    close: async () => {
+      if (server.exitCode === null) {
+        const exited = new Promise((r) => server.once('exit', r))
+        server.kill('SIGTERM')
+        await Promise.race([exited, new Promise((r) => setTimeout(r, 10_000))])
+        if (server.exitCode === null) server.kill('SIGKILL')
+      }
+      rmSync(dataDir, { recursive: true, force: true })
+    },
   }
 }

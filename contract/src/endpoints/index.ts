@@ -1,0 +1,17 @@
+import { isEndpoint, type AnyEndpoint } from '../schema.ts'
+import * as user from './user.ts'
+import * as content from './content.ts'
+import * as uploads from './uploads.ts'
+import * as catalog from './catalog.ts'
+import * as cart from './cart.ts'
+import * as promotions from './promotions.ts'
+import * as share from './share.ts'
+
+export { user, content, uploads, catalog, cart, promotions, share }
+
+function collect(...groups: Record<string, unknown>[]): readonly AnyEndpoint[] {
+  return groups.flatMap((g) => Object.values(g).filter(isEndpoint))
+}
+
+/** Every endpoint of the contract. A new group module is added here, once. */
+export const endpoints: readonly AnyEndpoint[] = collect(user, content, uploads, catalog, cart, promotions, share)

@@ -1,0 +1,153 @@
+import { existsSync, mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import { sql } from 'kysely'
+import type { DestinationStream } from 'pino'
+import type { AnyEndpoint } from '@kelvory/contract'
+import type { Config } from './config.ts'
+import type { AppContext } from './context.ts'
+import { openDatabase, type DatabaseHandle } from './db/database.ts'
+import { lockDataFolder } from './db/lock.ts'
+import { migrateToLatest } from './db/migrate.ts'
+import { seedDemo } from './db/seed/demo.ts'
+import { installErrorHandling } from './http/errors.ts'
+import { createRoutes } from './http/router.ts'
+import { pruneNonces } from './http/signature.ts'
+import { createLogger, type Logger } from './log.ts'
+import { modules } from './modules/index.ts'
+import { DiskStorage } from './providers/files/index.ts'
+import { createSmsProvider, SandboxSms } from './providers/sms/index.ts'
+import { UPLOAD_PREFIX } from './modules/uploads/service.ts'
+
+export interface ServerOptions {
+  /** Where the JSON log goes (stdout by default); tests capture it. */
+  logStream?: DestinationStream
+  logger?: Logger
+}
+
+export interface Kelvory extends AppContext {
+  /** Every endpoint the server serves. */
+  endpoints: readonly AnyEndpoint[]
+  /** Runs the periodic clean-up once, now. */
+  housekeeping(): Promise<void>
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    kelvory: Kelvory
+  }
+}
+
+const HOUSEKEEPING_MS = 60_000
+
+/** The whole server, ready to listen or to be called in-process with `inject`. */
+export async function buildServer(config: Config, options: ServerOptions = {}): Promise<FastifyInstance> {
+  const log = options.logger ?? createLogger(config.logLevel, options.logStream)
+  const cleanups: (() => Promise<void> | void)[] = []
+  const cleanUp = async () => {
+    for (const fn of cleanups.reverse()) await fn()
+  }
+
+  try {
+    if (config.database.kind === 'pglite' && config.database.dir) cleanups.push(lockDataFolder(config.dataDir))
+    const handle: DatabaseHandle = await openDatabase(config.database)
+    cleanups.push(() => handle.close())
+    const applied = await migrateToLatest(handle.db, handle.schema)
+    if (applied.length) log.info({ migrations: applied }, 'database migrated')
+
+    const uploadsRoot = join(config.dataDir, UPLOAD_PREFIX)
+    mkdirSync(uploadsRoot, { recursive: true })
+    const ctx: AppContext = {
+      config,
+      db: handle.db,
+      log,
+      sms: createSmsProvider(config),
+      files: new DiskStorage(uploadsRoot),
+      now: () => new Date(config.now()),
+    }
+    if (config.demo.seed) await seedDemo(ctx)
+
+    const app = Fastify({
+      loggerInstance: log as FastifyBaseLogger,
+      routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
+      bodyLimit: 1024 * 1024,
+    })
+    const endpoints: AnyEndpoint[] = []
+    const housekeeping = async () => {
+      try {
+        await pruneNonces(ctx)
+        for (const m of modules) await m.housekeeping?.(ctx)
+      } catch (err) {
+        log.warn({ err }, 'housekeeping failed')
+      }
+    }
+    app.decorate('kelvory', { ...ctx, endpoints, housekeeping })
+
+    await app.register(formbody)
+    await app.register(multipart, {
+      limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 21, headerPairs: 100 },
+    })
+    installErrorHandling(app)
+
+    for (const m of modules) m.routes(createRoutes(app, ctx, endpoints))
+
+    app.get('/healthz', async (_req, reply) => {
+      try {
+        await sql`select 1`.execute(ctx.db)
+        return { status: 'ok', database: handle.kind }
+      } catch {
+        return reply.code(503).send({ status: 'unavailable' })
+      }
+    })
+
+    if (ctx.sms instanceof SandboxSms && !config.production) {
+      const sandbox = ctx.sms
+      app.get('/sandbox/sms/last', async (request, reply) => {
+        const mobile = (request.query as Record<string, unknown>).mobile
+        const entry = typeof mobile === 'string' ? sandbox.last(mobile) : undefined
+        if (!entry) return reply.code(404).send({ error: 'no code was sent to this number' })
+        return { mobile: entry.mobile, code: entry.code, type: entry.type, sent_at: Math.floor(entry.sentAt / 1000) }
+      })
+      log.warn('SMS sandbox is on: codes are not sent, the last one per number is readable at GET /sandbox/sms/last?mobile=...')
+    } else if (ctx.sms.sandbox) {
+      log.warn('SMS sandbox is on: codes are not sent anywhere (the sandbox address is off in production)')
+    }
+    if (!config.sign.check) log.error('SIGN_CHECK is off: request signatures are NOT verified. For local development only.')
+
+    await app.register(fastifyStatic, { root: config.imagesDir, prefix: '/static/dadovurav/images/', decorateReply: false, maxAge: '1d' })
+    await app.register(fastifyStatic, {
+      root: uploadsRoot,
+      prefix: `/${UPLOAD_PREFIX}/`,
+      decorateReply: false,
+      maxAge: '30d',
+      immutable: true,
+      // Stored names are random and their type was judged by content: never let a browser guess.
+      setHeaders: (reply) => void reply.header('x-content-type-options', 'nosniff'),
+    })
+    if (existsSync(join(config.appDist, 'index.html'))) {
+      await app.register(fastifyStatic, {
+        root: config.appDist,
+        prefix: '/',
+        decorateReply: false,
+        setHeaders: (reply, path) => void reply.header('cache-control', path.endsWith('index.html') ? 'no-cache' : 'public, max-age=31536000, immutable'),
+      })
+    } else {
+      log.info({ appDist: config.appDist }, 'the app is not built; "/" shows a notice')
+      app.get('/', async (_req, reply) => reply.type('text/plain; charset=utf-8').send('Kelvory server is running. The app is not built: run "npm run build" first.\n'))
+    }
+
+    const timer = setInterval(() => void housekeeping(), HOUSEKEEPING_MS)
+    timer.unref()
+    app.addHook('onClose', async () => {
+      clearInterval(timer)
+      await cleanUp()
+    })
+    return app
+  } catch (error) {
+    await cleanUp()
+    throw error
+  }
+}

@@ -1,0 +1,136 @@
+import { isAbsolute, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { DEFAULT_APPID, DEFAULT_MARK } from '@kelvory/contract'
+
+export type DatabaseConfig =
+  /** Embedded PGlite: files under `dir`, or in memory when `dir` is null (tests). */
+  | { kind: 'pglite'; dir: string | null }
+  /** PostgreSQL; `schema` puts every table into that schema (one per test file). */
+  | { kind: 'postgres'; url: string; schema?: string; poolSize: number }
+
+export interface Config {
+  production: boolean
+  host: string
+  port: number
+  /** Holds the embedded database (db/), uploads (uploads/) and the lock file. */
+  dataDir: string
+  database: DatabaseConfig
+  /** The built app, served at "/" when it exists. */
+  appDist: string
+  /** The server's own pictures, served at /static/dadovurav/images/. */
+  imagesDir: string
+  sign: { check: boolean; key: string; appid: string; windowSeconds: number }
+  sessionTtlDays: number
+  uploadMaxBytes: number
+  sms: { provider: 'sandbox'; ttlSeconds: number; maxAttempts: number; intervalSeconds: number; dailyCap: number }
+  login: { maxFailures: number; windowSeconds: number }
+  /** log2 of scrypt's N. */
+  scryptCost: number
+  /** On: the full storefront (the switch answers code 0). */
+  storefrontFull: boolean
+  demo: { seed: boolean; password: string; payPassword: string }
+  logLevel: string
+  /** The clock, in ms since 1970; tests replace it. */
+  now: () => number
+}
+
+export class ConfigError extends Error {}
+
+const serverRoot = fileURLToPath(new URL('..', import.meta.url))
+
+export const DEMO_DEFAULTS = { password: 'kelvory123', payPassword: '123456' } as const
+
+type Env = Record<string, string | undefined>
+
+/** Every setting from the environment, checked; `overrides` replace whole groups (tests). */
+export function loadConfig(env: Env = process.env, overrides: Partial<Config> = {}): Config {
+  const production = env.NODE_ENV === 'production'
+  const read = new Reader(env)
+  const dataDir = absolute(read.text('DATA_DIR', './data'))
+  const databaseUrl = read.text('DATABASE_URL', '')
+
+  const config: Config = {
+    production,
+    host: read.text('HOST', '0.0.0.0'),
+    port: read.int('PORT', 8080, 0, 65535),
+    dataDir,
+    database: databaseUrl
+      ? { kind: 'postgres', url: databaseUrl, schema: read.text('DATABASE_SCHEMA', '') || undefined, poolSize: read.int('DATABASE_POOL_SIZE', 10, 1, 200) }
+      : { kind: 'pglite', dir: resolve(dataDir, 'db') },
+    appDist: absolute(read.text('APP_DIST', resolve(serverRoot, '../app/dist'))),
+    imagesDir: resolve(serverRoot, 'static/dadovurav/images'),
+    sign: {
+      check: read.bool('SIGN_CHECK', true),
+      key: read.text('KELVORY_MARK', DEFAULT_MARK),
+      appid: read.text('KELVORY_APPID', DEFAULT_APPID),
+      windowSeconds: read.int('SIGN_WINDOW_SECONDS', 300, 10, 3600),
+    },
+    sessionTtlDays: read.int('SESSION_TTL_DAYS', 30, 1, 365),
+    uploadMaxBytes: read.int('UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    sms: {
+      provider: read.choice('SMS_PROVIDER', ['sandbox'] as const, 'sandbox'),
+      ttlSeconds: read.int('SMS_TTL_SECONDS', 600, 30, 600),
+      maxAttempts: read.int('SMS_MAX_ATTEMPTS', 5, 1, 20),
+      intervalSeconds: read.int('SMS_INTERVAL_SECONDS', 60, 1, 3600),
+      dailyCap: read.int('SMS_DAILY_CAP', 10, 1, 1000),
+    },
+    login: {
+      maxFailures: read.int('LOGIN_MAX_FAILURES', 10, 1, 1000),
+      windowSeconds: read.int('LOGIN_WINDOW_SECONDS', 900, 60, 86400),
+    },
+    scryptCost: read.int('SCRYPT_COST', 17, 4, 20),
+    storefrontFull: read.bool('STOREFRONT_FULL', true),
+    demo: {
+      // Demo accounts with known passwords have no place on a production server unless asked for.
+      seed: read.bool('DEMO_SEED', !production),
+      password: read.text('DEMO_PASSWORD', DEMO_DEFAULTS.password),
+      payPassword: read.text('DEMO_PAY_PASSWORD', DEMO_DEFAULTS.payPassword),
+    },
+    logLevel: read.text('LOG_LEVEL', 'info'),
+    now: Date.now,
+    ...overrides,
+  }
+
+  if (production && !config.sign.check) throw new ConfigError('SIGN_CHECK=off is for local development only and is refused when NODE_ENV=production')
+  if (production && config.scryptCost < 17) throw new ConfigError('SCRYPT_COST below 17 is for tests only and is refused when NODE_ENV=production')
+  if (config.demo.password.length < 6 || config.demo.password.length > 12) throw new ConfigError('DEMO_PASSWORD must have 6 to 12 characters')
+  if (!/^\d{6}$/.test(config.demo.payPassword)) throw new ConfigError('DEMO_PAY_PASSWORD must be six digits')
+  return config
+}
+
+function absolute(path: string): string {
+  return isAbsolute(path) ? path : resolve(process.cwd(), path)
+}
+
+class Reader {
+  constructor(private env: Env) {}
+
+  text(name: string, fallback: string): string {
+    const v = this.env[name]
+    return v === undefined || v === '' ? fallback : v
+  }
+
+  int(name: string, fallback: number, min: number, max: number): number {
+    const v = this.env[name]
+    if (v === undefined || v === '') return fallback
+    if (!/^\d+$/.test(v)) throw new ConfigError(`${name} must be a whole number, got "${v}"`)
+    const n = Number(v)
+    if (n < min || n > max) throw new ConfigError(`${name} must lie between ${min} and ${max}, got ${n}`)
+    return n
+  }
+
+  bool(name: string, fallback: boolean): boolean {
+    const v = this.env[name]?.toLowerCase()
+    if (v === undefined || v === '') return fallback
+    if (['on', 'true', '1', 'yes'].includes(v)) return true
+    if (['off', 'false', '0', 'no'].includes(v)) return false
+    throw new ConfigError(`${name} must be on or off, got "${v}"`)
+  }
+
+  choice<T extends string>(name: string, options: readonly T[], fallback: T): T {
+    const v = this.env[name]
+    if (v === undefined || v === '') return fallback
+    if (!(options as readonly string[]).includes(v)) throw new ConfigError(`${name} must be one of ${options.join(', ')}, got "${v}"`)
+    return v as T
+  }
+}

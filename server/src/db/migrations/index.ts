@@ -1,0 +1,14 @@
+import * as m0001 from './0001_accounts.ts'
+import * as m0002 from './0002_content.ts'
+import * as m0003 from './0003_catalog.ts'
+import * as m0004 from './0004_cart.ts'
+import * as m0005 from './0005_promotions.ts'
+
+/** Every migration, by name; names sort in the order they run. A new one is one more line. */
+export const migrations = {
+  '0001_accounts': m0001,
+  '0002_content': m0002,
+  '0003_catalog': m0003,
+  '0004_cart': m0004,
+  '0005_promotions': m0005,
+}

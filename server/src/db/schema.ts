@@ -1,0 +1,10 @@
+/**
+ * The database as Kysely sees it. Each module declares its own tables in its `tables.ts`
+ * by merging into this interface:
+ *
+ *   declare module '../../db/schema.ts' { interface Database { carts: CartTable } }
+ *
+ * so that adding a domain never edits this file.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface Database {}

@@ -1,0 +1,81 @@
+import type { AppContext } from '../../context.ts'
+import { DEMO_DEFAULTS } from '../../config.ts'
+import { hashPassword } from '../../security/passwords.ts'
+import { createAccount } from '../../modules/users/service.ts'
+import { seedStorefront } from './storefront.ts'
+import '../tables.ts'
+import '../../modules/content/tables.ts'
+
+export interface DemoAccount {
+  role: string
+  mobile: string
+  password: string
+  payPassword: string
+}
+
+const ACCOUNTS = [
+  { role: 'customer', mobile: '13800000001', nickname: '演示顾客', money: '500.00', roleId: 0, staff: false },
+  { role: 'store member', mobile: '13800000002', nickname: '演示店主', money: '800.00', roleId: 1, staff: false },
+  { role: 'field salesperson', mobile: '13800000003', nickname: '演示业务员', money: '200.00', roleId: 0, staff: true },
+] as const
+
+const STARTUP_PICTURES = ['guide1.png', 'guide2.png', 'guide3.png'].map((name, i) => ({
+  position: 'startup',
+  img: `static/dadovurav/images/guide/${name}`,
+  title: `引导页${i + 1}`,
+  sort: i + 1,
+}))
+
+/** The accounts `main` prints; a password set by the operator is not echoed. */
+export function demoAccounts(ctx: Pick<AppContext, 'config'>): DemoAccount[] {
+  const { password, payPassword } = ctx.config.demo
+  return ACCOUNTS.map((a) => ({
+    role: a.role,
+    mobile: a.mobile,
+    password: password === DEMO_DEFAULTS.password ? password : '(DEMO_PASSWORD)',
+    payPassword: payPassword === DEMO_DEFAULTS.payPassword ? payPassword : '(DEMO_PAY_PASSWORD)',
+  }))
+}
+
+/** Seeds the demo shop once per database; true when it did so now. */
+export async function seedDemo(ctx: AppContext): Promise<boolean> {
+  const done = await ctx.db.selectFrom('app_meta').select('value').where('key', '=', 'demo_seeded').executeTakeFirst()
+  if (done) return false
+  // Slow hashing first, so that the transaction below only waits on the database.
+  const passwdHash = await hashPassword(ctx.config.demo.password, ctx.config.scryptCost)
+  const moneyPasswdHash = await hashPassword(ctx.config.demo.payPassword, ctx.config.scryptCost)
+  const seeded = await ctx.db.transaction().execute(async (trx) => {
+    // Several servers may start on one fresh database: the one that claims the marker seeds.
+    const claimed = await trx
+      .insertInto('app_meta')
+      .values({ key: 'demo_seeded', value: ctx.now().toISOString() })
+      .onConflict((oc) => oc.column('key').doNothing())
+      .returning('key')
+      .executeTakeFirst()
+    if (!claimed) return false
+    for (const a of ACCOUNTS) {
+      await createAccount(
+        ctx,
+        {
+          mobile: a.mobile,
+          passwdHash,
+          moneyPasswdHash,
+          nickname: a.nickname,
+          roleId: a.roleId,
+          staff: a.staff,
+          userMoney: a.money,
+          shop:
+            a.roleId === 1
+              ? { dianzhu_name: '王店主', shop_name: 'Kelvory 示范冻品店', shop_addr: '示范市中心路', addr_info: '中心路 88 号', doorplate: '13800000002', lng: '121.473700', lat: '31.230400' }
+              : null,
+        },
+        trx,
+      )
+    }
+    await trx.insertInto('banners').values(STARTUP_PICTURES).execute()
+    await seedStorefront(trx, ctx.now())
+    return true
+  })
+  if (seeded) ctx.log.info({ accounts: ACCOUNTS.length }, 'demo shop seeded')
+  return seeded
+}

@@ -1,0 +1,88 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { CODE, type AnswerOf, type AnyEndpoint, type FormRecord, type RequestOf } from '@kelvory/contract'
+import type { AppContext } from '../context.ts'
+import { parseFields } from './fields.ts'
+import { INTERNAL_ERROR_MSG, Refusal, refusalAnswer } from './envelope.ts'
+import { signatureProblem } from './signature.ts'
+import { sessionUser, type SessionUser } from '../modules/auth/sessions.ts'
+
+export interface RouteArgs<E extends AnyEndpoint> {
+  input: RequestOf<E>
+  /** From the session token alone; never from a field of the request. */
+  user: E['auth'] extends 'user' ? SessionUser : SessionUser | null
+  ctx: AppContext
+  request: FastifyRequest
+}
+
+export type RouteHandler<E extends AnyEndpoint> = (args: RouteArgs<E>) => Promise<AnswerOf<E>>
+
+export interface Routes {
+  /** Serves one contract endpoint under each of its prefixes. */
+  handle<E extends AnyEndpoint>(endpoint: E, handler: RouteHandler<E>): void
+  readonly ctx: AppContext
+}
+
+/** A domain of the server: its routes, and optional periodic clean-up of its own tables. */
+export interface ServerModule {
+  name: string
+  routes(r: Routes): void
+  housekeeping?(ctx: AppContext): Promise<void>
+}
+
+export const NOT_LOGGED_IN_MSG = '请先登录'
+export const SESSION_EXPIRED_MSG = '登录已过期，请重新登录'
+export const BAD_SIGNATURE_MSG = '签名错误'
+
+/** The session token: "A-Token" on POST, "USER-TOKEN" on GET; empty or "0" means none. */
+export function tokenOf(request: FastifyRequest): string | null {
+  const raw = request.headers[request.method === 'GET' ? 'user-token' : 'a-token']
+  if (typeof raw !== 'string') return null
+  const token = raw.trim()
+  return token === '' || token === '0' ? null : token
+}
+
+export function createRoutes(app: FastifyInstance, ctx: AppContext, registered: AnyEndpoint[]): Routes {
+  return {
+    ctx,
+    handle(endpoint, handler) {
+      registered.push(endpoint)
+      for (const prefix of endpoint.prefixes) {
+        app.route({
+          method: endpoint.method,
+          url: `/${prefix}/${endpoint.path}`,
+          handler: (request, reply) => serve(ctx, endpoint, handler, request, reply),
+        })
+      }
+    },
+  }
+}
+
+async function serve<E extends AnyEndpoint>(ctx: AppContext, endpoint: E, handler: RouteHandler<E>, request: FastifyRequest, reply: FastifyReply) {
+  reply.header('cache-control', 'no-store')
+  try {
+    const wire = (endpoint.upload ? {} : endpoint.method === 'GET' ? request.query : request.body) as FormRecord | undefined
+    const fields: FormRecord = wire && typeof wire === 'object' ? wire : {}
+
+    if (endpoint.signed && ctx.config.sign.check) {
+      const problem = await signatureProblem(ctx, request.headers, fields)
+      if (problem) {
+        request.log.warn({ endpoint: endpoint.path, problem }, 'request signature refused')
+        throw new Refusal(BAD_SIGNATURE_MSG, CODE.BAD_SIGNATURE)
+      }
+    }
+
+    const token = tokenOf(request)
+    let user: SessionUser | null = null
+    if (token) user = await sessionUser(ctx, token)
+    if (endpoint.auth === 'user' && !user) {
+      throw token ? new Refusal(SESSION_EXPIRED_MSG, CODE.SESSION_EXPIRED) : new Refusal(NOT_LOGGED_IN_MSG)
+    }
+
+    const input = parseFields<RequestOf<E>>(endpoint.request, fields)
+    return await handler({ input, user: user as RouteArgs<E>['user'], ctx, request })
+  } catch (error) {
+    if (error instanceof Refusal) return refusalAnswer(error.msg, error.code)
+    request.log.error({ err: error, endpoint: endpoint.path }, 'request failed')
+    return refusalAnswer(INTERNAL_ERROR_MSG)
+  }
+}

@@ -1,0 +1,46 @@
+import { computeSignature, signaturesEqual, type FormRecord } from '@kelvory/contract'
+import type { IncomingHttpHeaders } from 'node:http'
+import type { AppContext } from '../context.ts'
+import './tables.ts'
+
+function header(headers: IncomingHttpHeaders, name: string): string | null {
+  const v = headers[name]
+  return typeof v === 'string' && v !== '' ? v : null
+}
+
+/**
+ * Checks the four signature headers against the fields as parsed off the wire.
+ * Returns null when the request holds, else the reason (for the log, never for the client).
+ */
+export async function signatureProblem(ctx: AppContext, headers: IncomingHttpHeaders, fields: FormRecord): Promise<string | null> {
+  const { sign } = ctx.config
+  const appid = header(headers, 'appid')
+  const nonce = header(headers, 'signaturenonce')
+  const signature = header(headers, 'signature')
+  const timestamp = header(headers, 'timestamp')
+  if (!appid || !nonce || !signature || !timestamp) return 'missing signature headers'
+  if (appid !== sign.appid) return 'unknown appid'
+  if (!/^\d{1,12}$/.test(timestamp)) return 'malformed timestamp'
+  if (!/^[A-Za-z0-9_-]{8,64}$/.test(nonce)) return 'malformed nonce'
+
+  const nowSeconds = Math.floor(ctx.config.now() / 1000)
+  const ts = Number(timestamp)
+  if (Math.abs(nowSeconds - ts) > sign.windowSeconds) return 'timestamp outside the window'
+
+  const expected = computeSignature(sign.key, fields, timestamp, nonce, appid)
+  if (!signaturesEqual(expected, signature.toLowerCase())) return 'signature mismatch'
+
+  // Only a genuine request spends its nonce. The row lives until the timestamp itself leaves
+  // the window, after which the timestamp check alone refuses a replay.
+  const stored = await ctx.db
+    .insertInto('request_nonces')
+    .values({ appid, nonce, expires_at: new Date((ts + sign.windowSeconds + 1) * 1000) })
+    .onConflict((oc) => oc.columns(['appid', 'nonce']).doNothing())
+    .returning('nonce')
+    .executeTakeFirst()
+  return stored ? null : 'nonce reused'
+}
+
+export async function pruneNonces(ctx: AppContext): Promise<void> {
+  await ctx.db.deleteFrom('request_nonces').where('expires_at', '<', ctx.now()).execute()
+}

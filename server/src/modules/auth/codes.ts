@@ -1,0 +1,54 @@
+import { randomBytes, timingSafeEqual } from 'node:crypto'
+import type { AppContext } from '../../context.ts'
+import { refuse } from '../../http/envelope.ts'
+import { maskMobile } from '../../log.ts'
+import type { SmsPurpose } from '../../providers/sms/index.ts'
+import { hmacHex, randomDigits } from '../../security/tokens.ts'
+import * as q from './queries.ts'
+
+function codeHash(salt: string, mobile: string, purpose: number, code: string): string {
+  return hmacHex(salt, `${mobile}:${purpose}:${code}`)
+}
+
+/** Sends a fresh six-digit code, within the per-number interval and daily cap. */
+export async function sendCode(ctx: AppContext, mobile: string, purpose: SmsPurpose): Promise<void> {
+  const { sms } = ctx.config
+  const now = ctx.now()
+  if (!(await q.claimSmsSend(ctx.db, mobile, now, sms.intervalSeconds, sms.dailyCap))) {
+    const t = await q.findThrottle(ctx.db, mobile)
+    const tooSoon = t && t.last_sent_at.getTime() > now.getTime() - sms.intervalSeconds * 1000
+    refuse(tooSoon ? `发送过于频繁，请${sms.intervalSeconds}秒后再试` : '今日验证码发送次数已达上限，请明天再试')
+  }
+  const code = randomDigits(6)
+  const salt = randomBytes(16).toString('hex')
+  await q.insertSmsCode(ctx.db, {
+    mobile,
+    purpose,
+    salt,
+    code_hash: codeHash(salt, mobile, purpose, code),
+    created_at: now,
+    expires_at: new Date(now.getTime() + sms.ttlSeconds * 1000),
+  })
+  try {
+    await ctx.sms.sendCode({ mobile, code, purpose, validMinutes: Math.ceil(sms.ttlSeconds / 60) })
+  } catch (err) {
+    ctx.log.error({ err, mobile: maskMobile(mobile), provider: ctx.sms.name }, 'SMS code not delivered')
+    refuse('短信发送失败，请稍后再试')
+  }
+  ctx.log.info({ mobile: maskMobile(mobile), purpose, provider: ctx.sms.name }, 'SMS code sent')
+}
+
+/**
+ * Spends the newest code of the number for the purpose, or refuses. Every guess counts,
+ * and a code takes only `SMS_MAX_ATTEMPTS` guesses.
+ */
+export async function useCode(ctx: AppContext, mobile: string, purpose: SmsPurpose, code: string): Promise<void> {
+  const row = await q.latestSmsCode(ctx.db, mobile, purpose)
+  if (!row) refuse('请先获取验证码')
+  const now = ctx.now()
+  if (row.used_at || row.expires_at.getTime() <= now.getTime()) refuse('验证码已失效，请重新获取')
+  if (!(await q.countAttempt(ctx.db, row.id, ctx.config.sms.maxAttempts))) refuse('验证码错误次数过多，请重新获取')
+  const given = Buffer.from(codeHash(row.salt, mobile, purpose, code), 'hex')
+  if (!timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) refuse('验证码错误')
+  if (!(await q.spendCode(ctx.db, row.id, now))) refuse('验证码已失效，请重新获取')
+}

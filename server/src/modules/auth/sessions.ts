@@ -1,0 +1,27 @@
+import type { AppContext } from '../../context.ts'
+import { newToken, sha256Hex } from '../../security/tokens.ts'
+import * as q from './queries.ts'
+
+export interface SessionUser {
+  id: number
+  user_login: string
+}
+
+/** Starts a session and returns its token; only the token's hash is kept. */
+export async function startSession(ctx: AppContext, userId: number): Promise<string> {
+  const token = newToken()
+  const now = ctx.now()
+  const expires = new Date(now.getTime() + ctx.config.sessionTtlDays * 86_400_000)
+  await q.insertSession(ctx.db, userId, sha256Hex(token), now, expires)
+  return token
+}
+
+/** The user a token stands for, or null when it is unknown or expired. */
+export async function sessionUser(ctx: AppContext, token: string): Promise<SessionUser | null> {
+  if (token.length > 128) return null
+  return (await q.findSessionUser(ctx.db, sha256Hex(token), ctx.now())) ?? null
+}
+
+export async function endSessionsOf(ctx: AppContext, userId: number): Promise<void> {
+  await q.deleteSessionsOf(ctx.db, userId)
+}

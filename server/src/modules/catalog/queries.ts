@@ -1,0 +1,155 @@
+import { sql, type SelectQueryBuilder } from 'kysely'
+import type { Db } from '../../db/database.ts'
+import type { Database } from '../../db/schema.ts'
+import { liveSalePriceSql } from './pricing.ts'
+import './tables.ts'
+
+export function categoriesUnder(db: Db, parentId: number) {
+  let q = db.selectFrom('categories').select(['id', 'cat_name', 'img']).where('enabled', '=', true)
+  q = parentId === 0 ? q.where('parent_id', 'is', null) : q.where('parent_id', '=', parentId)
+  return q.orderBy('sort').orderBy('id').execute()
+}
+
+export function shortcuts(db: Db) {
+  return db
+    .selectFrom('categories')
+    .select(['id', 'cat_name', 'img'])
+    .where('enabled', '=', true)
+    .where('shortcut_sort', 'is not', null)
+    .orderBy('shortcut_sort')
+    .orderBy('id')
+    .execute()
+}
+
+/** What every goods listing selects; `sale_cents` is the sale price under way, if any. */
+export function cardColumns<O>(q: SelectQueryBuilder<Database, 'goods', O>, at: Date) {
+  return q.select(['goods.id', 'goods.title_pic', 'goods.goods_name', 'goods.unit', 'goods.price_cents', 'goods.vip_price_cents', 'goods.market_price_cents', liveSalePriceSql(at).as('sale_cents')])
+}
+
+export interface CardRow {
+  id: number
+  title_pic: string
+  goods_name: string
+  unit: string
+  price_cents: number
+  vip_price_cents: number
+  market_price_cents: number
+  sale_cents: number | null
+}
+
+export interface GoodsFilter {
+  catId?: number
+  /** Only the category itself, not its subcategories. */
+  exactCategory?: boolean
+  words?: string[]
+}
+
+function likePattern(word: string): string {
+  return `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+function filtered(db: Db, f: GoodsFilter) {
+  let q = db.selectFrom('goods').where('goods.on_sale', '=', true)
+  if (f.catId) {
+    const catId = f.catId
+    q = f.exactCategory
+      ? q.where('goods.cat_id', '=', catId)
+      : q.where('goods.cat_id', 'in', db.selectFrom('categories').select('id').where((eb) => eb.or([eb('id', '=', catId), eb('parent_id', '=', catId)])))
+  }
+  for (const w of f.words ?? []) q = q.where('goods.goods_name', 'ilike', likePattern(w))
+  return q
+}
+
+export type GoodsSort = 'addtime' | 'sold_number' | 'goods_price'
+
+export async function goodsPage(db: Db, f: GoodsFilter, sort: GoodsSort, desc: boolean, offset: number, limit: number, at: Date) {
+  const dir = desc ? 'desc' : 'asc'
+  let q = cardColumns(filtered(db, f), at)
+  if (sort === 'addtime') q = q.orderBy('goods.created_at', dir)
+  else if (sort === 'sold_number') q = q.orderBy('goods.sold_number', dir)
+  else q = q.orderBy(sql`coalesce(${liveSalePriceSql(at)}, goods.price_cents)`, dir)
+  const [rows, total] = await Promise.all([
+    q.orderBy('goods.id', dir).offset(offset).limit(limit).execute(),
+    filtered(db, f).select(sql<number>`count(*)::int`.as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { rows, count: total.n }
+}
+
+/** Goods flagged hot ("猜你喜欢") or recommended (the detail's list), in shop order. */
+export async function flaggedPage(db: Db, flag: 'is_hot' | 'is_recommend', offset: number, limit: number, at: Date) {
+  const base = () => db.selectFrom('goods').where('goods.on_sale', '=', true).where(`goods.${flag}`, '=', true)
+  const [rows, total] = await Promise.all([
+    cardColumns(base(), at).orderBy('goods.sort').orderBy('goods.sold_number', 'desc').orderBy('goods.id').offset(offset).limit(limit).execute(),
+    base().select(sql<number>`count(*)::int`.as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { rows, count: total.n }
+}
+
+export function goodsById(db: Db, id: number, at: Date) {
+  return db
+    .selectFrom('goods')
+    .selectAll('goods')
+    .select(liveSalePriceSql(at).as('sale_cents'))
+    .where('goods.id', '=', id)
+    .where('goods.on_sale', '=', true)
+    .executeTakeFirst()
+}
+
+export function pictures(db: Db, goodsId: number) {
+  return db.selectFrom('goods_pictures').select('path').where('goods_id', '=', goodsId).orderBy('sort').orderBy('id').execute()
+}
+
+/** The groups of a product with their values, in display order. */
+export function specValues(db: Db, goodsId: number) {
+  return db
+    .selectFrom('goods_spec_groups as g')
+    .innerJoin('goods_spec_values as v', 'v.group_id', 'g.id')
+    .select(['g.id as group_id', 'g.name', 'v.id', 'v.label'])
+    .where('g.goods_id', '=', goodsId)
+    .orderBy('g.sort')
+    .orderBy('g.id')
+    .orderBy('v.sort')
+    .orderBy('v.id')
+    .execute()
+}
+
+export function stockOf(db: Db, goodsId: number) {
+  return db
+    .selectFrom('goods_skus')
+    .select(sql<number>`coalesce(sum(stock), 0)::int`.as('n'))
+    .where('goods_id', '=', goodsId)
+    .executeTakeFirstOrThrow()
+    .then((r) => r.n)
+}
+
+export function skuByKey(db: Db, goodsId: number, key: string) {
+  return db.selectFrom('goods_skus').selectAll().where('goods_id', '=', goodsId).where('spec_key', '=', key).executeTakeFirst()
+}
+
+export interface ReviewFilter {
+  minStars?: number
+  maxStars?: number
+  withPhotos?: boolean
+}
+
+function reviewsOf(db: Db, goodsId: number, f: ReviewFilter) {
+  let q = db.selectFrom('goods_reviews').where('goods_id', '=', goodsId).where('visible', '=', true)
+  if (f.minStars !== undefined) q = q.where('stars', '>=', f.minStars)
+  if (f.maxStars !== undefined) q = q.where('stars', '<=', f.maxStars)
+  if (f.withPhotos) q = q.where(sql<boolean>`jsonb_array_length(pictures) > 0`)
+  return q
+}
+
+export async function reviewPage(db: Db, goodsId: number, f: ReviewFilter, offset: number, limit: number) {
+  const [rows, total] = await Promise.all([
+    reviewsOf(db, goodsId, f)
+      .select(['id', 'nickname', 'head_img', 'is_anonymity', 'stars', 'content', 'pictures', 'created_at'])
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .offset(offset)
+      .limit(limit)
+      .execute(),
+    reviewsOf(db, goodsId, f).select(sql<number>`count(*)::int`.as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { rows, count: total.n }
+}

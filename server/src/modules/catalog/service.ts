@@ -1,0 +1,235 @@
+import type { Static } from '@sinclair/typebox'
+import { catalog } from '@kelvory/contract'
+import type { AppContext } from '../../context.ts'
+import type { Db } from '../../db/database.ts'
+import { refuse } from '../../http/envelope.ts'
+import { yuan } from './money.ts'
+import { liveSkuSalePrice, withSale, type Price } from './pricing.ts'
+import { dateTimeText } from './time.ts'
+import * as q from './queries.ts'
+
+export type Card = Static<typeof catalog.GoodsCard>
+export type View = Static<typeof catalog.GoodsView>
+
+export const GOODS_GONE_MSG = '商品不存在或已下架'
+export const CHOOSE_SPEC_MSG = '请选择规格'
+
+/** A listing row as the goods card shows it, the sale under way applied. */
+export function card(row: q.CardRow): Card {
+  const p = withSale({ price: row.price_cents, vip: row.vip_price_cents }, row.sale_cents)
+  return {
+    id: row.id,
+    goods_id: row.id,
+    title_pic: row.title_pic,
+    goods_name: row.goods_name,
+    goods_price: yuan(p.price),
+    vip_price: yuan(p.vip),
+    market_price: yuan(row.market_price_cents),
+    unit: row.unit,
+  }
+}
+
+export async function categories(ctx: AppContext, parentId: number): Promise<Static<typeof catalog.Category>[]> {
+  const rows = await q.categoriesUnder(ctx.db, parentId)
+  return rows.map((c) => ({ cat_id: c.id, cat_name: c.cat_name, img: c.img }))
+}
+
+export async function shortcuts(ctx: AppContext): Promise<Static<typeof catalog.AppCategory>[]> {
+  const rows = await q.shortcuts(ctx.db)
+  return rows.map((c) => ({ img: c.img, cat_name: c.cat_name, parame: c.id }))
+}
+
+export interface GoodsListQuery {
+  keywords?: string
+  cat_id?: number
+  is_first?: number
+  sort_order?: string
+  sort_desc?: string
+  start?: number
+  page_size?: number
+}
+
+const DEFAULT_PAGE_SIZE = 10
+
+/**
+ * A page of a category or a search. The search screen is the one caller that sends
+ * `keywords`, and it counts `start` from 0; the category screen counts it from 1.
+ */
+export async function goodsList(ctx: AppContext, input: GoodsListQuery) {
+  const size = input.page_size ?? DEFAULT_PAGE_SIZE
+  const search = input.keywords !== undefined
+  const pageIndex = search ? (input.start ?? 0) : Math.max(input.start ?? 1, 1) - 1
+  const words = (input.keywords ?? '').split(/\s+/).filter(Boolean)
+  const sort = (input.sort_order ?? 'addtime') as q.GoodsSort
+  const { rows, count } = await q.goodsPage(
+    ctx.db,
+    { catId: input.cat_id, exactCategory: input.is_first === 2, words },
+    sort,
+    input.sort_desc === 'desc',
+    pageIndex * size,
+    size,
+    ctx.now(),
+  )
+  return { list: rows.map(card), count, page_size: size }
+}
+
+/** "猜你喜欢": `start` is the page number from 1. */
+export async function hotGoods(ctx: AppContext, start: number | undefined, pageSize: number | undefined) {
+  const size = pageSize ?? DEFAULT_PAGE_SIZE
+  const page = Math.max(start ?? 1, 1)
+  const { rows, count } = await q.flaggedPage(ctx.db, 'is_hot', (page - 1) * size, size, ctx.now())
+  return { list: rows.map(card), count }
+}
+
+export async function recommendedGoods(ctx: AppContext, page: number | undefined, limit: number | undefined): Promise<Card[]> {
+  const size = limit ?? DEFAULT_PAGE_SIZE
+  const { rows } = await q.flaggedPage(ctx.db, 'is_recommend', (Math.max(page ?? 1, 1) - 1) * size, size, ctx.now())
+  return rows.map(card)
+}
+
+interface GroupWithValues {
+  id: number
+  name: string
+  values: { id: number; label: string }[]
+}
+
+async function groupsOf(db: Db, goodsId: number): Promise<GroupWithValues[]> {
+  const groups: GroupWithValues[] = []
+  for (const v of await q.specValues(db, goodsId)) {
+    let g = groups.at(-1)
+    if (!g || g.id !== v.group_id) groups.push((g = { id: v.group_id, name: v.name, values: [] }))
+    g.values.push({ id: v.id, label: v.label })
+  }
+  return groups
+}
+
+/** The product record of the detail screen, without its sale record (see promotions). */
+export async function goodsView(ctx: AppContext, id: number): Promise<Omit<View, 'activity'>> {
+  const g = await q.goodsById(ctx.db, id, ctx.now())
+  if (!g) refuse(GOODS_GONE_MSG)
+  const [pics, groups, stock] = await Promise.all([q.pictures(ctx.db, id), groupsOf(ctx.db, id), q.stockOf(ctx.db, id)])
+  const p = withSale({ price: g.price_cents, vip: g.vip_price_cents }, g.sale_cents)
+  const guige: Static<typeof catalog.SpecGroup>[] = groups.map((gr) => ({ name: gr.name, values: gr.values }))
+  return {
+    id: g.id,
+    goods_id: g.id,
+    goods_thumb: pics.length ? pics.map((x) => x.path) : g.title_pic ? [g.title_pic] : [],
+    title_pic: g.title_pic,
+    goods_name: g.goods_name,
+    profiled: g.profiled,
+    goods_price: yuan(p.price),
+    vip_price: yuan(p.vip),
+    market_price: yuan(g.market_price_cents),
+    unit: g.unit,
+    goumai: g.goumai,
+    service_time: g.service_time,
+    goods_number: stock,
+    sold_number: g.sold_number,
+    goods_desc_pic: [g.goods_desc],
+    goods_attr: { guige },
+  }
+}
+
+export interface Combination {
+  goods: { id: number; goods_name: string; title_pic: string; unit: string; market_price_cents: number }
+  sku: { id: number; stock: number }
+  /** Unit prices before any sale. */
+  base: Price
+  /** "500g / 袋装"; empty for a product without groups. */
+  attrName: string
+}
+
+/**
+ * The combination that a list of value ids names. A product without groups takes "0" or
+ * nothing; one with groups needs exactly one value of every group, in any order.
+ */
+export async function combination(db: Db, goodsId: number, attr: string | undefined): Promise<Combination> {
+  const g = await db
+    .selectFrom('goods')
+    .select(['id', 'goods_name', 'title_pic', 'unit', 'price_cents', 'vip_price_cents', 'market_price_cents'])
+    .where('id', '=', goodsId)
+    .where('on_sale', '=', true)
+    .executeTakeFirst()
+  if (!g) refuse(GOODS_GONE_MSG)
+  const groups = await groupsOf(db, goodsId)
+  const ids = (attr ?? '').split(',').filter((x) => x !== '' && x !== '0').map(Number)
+
+  let key = ''
+  const labels: string[] = []
+  if (groups.length === 0) {
+    if (ids.length) refuse(CHOOSE_SPEC_MSG)
+  } else {
+    if (ids.length !== groups.length) refuse(CHOOSE_SPEC_MSG)
+    const chosen = groups.map((gr) => {
+      const hits = gr.values.filter((v) => ids.includes(v.id))
+      if (hits.length !== 1) refuse(CHOOSE_SPEC_MSG)
+      return hits[0]
+    })
+    key = chosen.map((v) => v.id).join(',')
+    labels.push(...chosen.map((v) => v.label))
+  }
+  const sku = await q.skuByKey(db, goodsId, key)
+  if (!sku) refuse('该规格暂不可售')
+  return {
+    goods: { id: g.id, goods_name: g.goods_name, title_pic: g.title_pic, unit: g.unit, market_price_cents: g.market_price_cents },
+    sku: { id: sku.id, stock: sku.stock },
+    base: { price: sku.price_cents ?? g.price_cents, vip: sku.vip_price_cents ?? g.vip_price_cents },
+    attrName: labels.join(' / '),
+  }
+}
+
+/** The unit price of one combination at `at`, a sale under way included. */
+export async function combinationPrice(db: Db, c: Combination, at: Date): Promise<Price> {
+  return withSale(c.base, await liveSkuSalePrice(db, c.goods.id, c.sku.id, at))
+}
+
+export async function priceQuote(ctx: AppContext, goodsId: number, attr: string | undefined, number: number) {
+  const c = await combination(ctx.db, goodsId, attr)
+  const p = await combinationPrice(ctx.db, c, ctx.now())
+  return {
+    goods_price: yuan(p.price),
+    vip_points: yuan(p.vip),
+    total_price: yuan(p.price * number),
+    goods_number: c.sku.stock,
+    attr_name: c.attrName,
+  }
+}
+
+const ANONYMOUS_NAME = '匿名用户'
+
+function reviewFilter(type: number | undefined): q.ReviewFilter {
+  switch (type) {
+    case catalog.REVIEW_FILTER.GOOD:
+      return { minStars: 4 }
+    case catalog.REVIEW_FILTER.MIDDLING:
+      return { minStars: 3, maxStars: 3 }
+    case catalog.REVIEW_FILTER.POOR:
+      return { maxStars: 2 }
+    case catalog.REVIEW_FILTER.WITH_PHOTOS:
+      return { withPhotos: true }
+    default:
+      return {}
+  }
+}
+
+/** A page of reviews; `start` counts pages from 0. */
+export async function reviews(ctx: AppContext, goodsId: number, start: number | undefined, pageSize: number | undefined, type: number | undefined) {
+  const size = pageSize ?? DEFAULT_PAGE_SIZE
+  const { rows, count } = await q.reviewPage(ctx.db, goodsId, reviewFilter(type), (start ?? 0) * size, size)
+  const list: Static<typeof catalog.Review>[] = rows.map((r) => {
+    // An anonymous reviewer's name and face never leave the server.
+    const name = r.is_anonymity ? ANONYMOUS_NAME : r.nickname || 'Kelvory 用户'
+    return {
+      id: r.id,
+      head_img: r.is_anonymity ? '' : r.head_img,
+      is_anonymity: r.is_anonymity ? 1 : 0,
+      user_nickname: name,
+      user_nickname_text: name,
+      stars: r.stars,
+      add_time: dateTimeText(r.created_at),
+      comment_desc: r.content,
+      p_pic: Array.isArray(r.pictures) ? r.pictures : [],
+    }
+  })
+  return { comment_list: list, count }
+}

@@ -1,0 +1,12 @@
+import type { ServerModule } from '../http/router.ts'
+import { authModule } from './auth/routes.ts'
+import { usersModule } from './users/routes.ts'
+import { contentModule } from './content/routes.ts'
+import { uploadsModule } from './uploads/routes.ts'
+import { catalogModule } from './catalog/routes.ts'
+import { cartModule } from './cart/routes.ts'
+import { promotionsModule } from './promotions/routes.ts'
+import { shareModule } from './content/share.ts'
+
+/** Every domain of the server. A new module is one more line. */
+export const modules: ServerModule[] = [authModule, usersModule, contentModule, uploadsModule, catalogModule, cartModule, promotionsModule, shareModule]

@@ -1,0 +1,30 @@
+import { uploads } from '@kelvory/contract'
+import type { ServerModule } from '../../http/router.ts'
+import { ok, refuse } from '../../http/envelope.ts'
+import { sizeLimitText, storeImage } from './service.ts'
+
+const NO_IMAGE = '请选择要上传的图片'
+
+export const uploadsModule: ServerModule = {
+  name: 'uploads',
+  routes(r) {
+    const endpoint = uploads.upLoadImageFile
+    r.handle(endpoint, async ({ ctx, request }) => {
+      if (!request.isMultipart()) refuse(NO_IMAGE)
+      const part = await request.file()
+      if (!part || part.fieldname !== endpoint.upload!.field) {
+        part?.file.resume()
+        refuse(NO_IMAGE)
+      }
+      let bytes: Buffer
+      try {
+        bytes = await part.toBuffer()
+      } catch (error) {
+        if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') refuse(`图片大小不能超过${sizeLimitText(ctx.config.uploadMaxBytes)}`)
+        throw error
+      }
+      if (bytes.length === 0) refuse(NO_IMAGE)
+      return ok(await storeImage(ctx, bytes), '上传成功')
+    })
+  },
+}

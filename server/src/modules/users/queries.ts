@@ -1,0 +1,27 @@
+import type { Insertable, Transaction } from 'kysely'
+import type { Db } from '../../db/database.ts'
+import type { Database } from '../../db/schema.ts'
+import type { UserShopTable, UserTable } from './tables.ts'
+import './tables.ts'
+
+export function findByLogin(db: Db, userLogin: string) {
+  return db.selectFrom('users').selectAll().where('user_login', '=', userLogin).executeTakeFirst()
+}
+
+export function findById(db: Db, id: number) {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export function findIdByInviteCode(db: Db | Transaction<Database>, code: string) {
+  return db.selectFrom('users').select('id').where('invite_code', '=', code.toUpperCase()).executeTakeFirst()
+}
+
+export async function insertUserWithShop(trx: Transaction<Database>, user: Insertable<UserTable>, shop: Omit<Insertable<UserShopTable>, 'user_id'> | null) {
+  const { id } = await trx.insertInto('users').values(user).returning('id').executeTakeFirstOrThrow()
+  if (shop) await trx.insertInto('user_shops').values({ ...shop, user_id: id }).execute()
+  return id
+}
+
+export function setLoginPasswordHash(db: Db, id: number, hash: string) {
+  return db.updateTable('users').set({ passwd_hash: hash }).where('id', '=', id).execute()
+}

@@ -1,0 +1,91 @@
+import type { Static } from '@sinclair/typebox'
+import type { Transaction } from 'kysely'
+import type { user } from '@kelvory/contract'
+import type { AppContext } from '../../context.ts'
+import { isUniqueViolation } from '../../db/database.ts'
+import type { Database } from '../../db/schema.ts'
+import { refuse } from '../../http/envelope.ts'
+import { randomInviteCode } from '../../security/tokens.ts'
+import * as q from './queries.ts'
+
+export type Profile = Static<typeof user.UserProfile>
+
+export function accountByLogin(ctx: AppContext, userLogin: string) {
+  return q.findByLogin(ctx.db, userLogin)
+}
+
+/** The profile record of a user, as the app stores it. */
+export async function profile(ctx: AppContext, userId: number): Promise<Profile> {
+  const u = await q.findById(ctx.db, userId)
+  if (!u) refuse('用户不存在')
+  return {
+    id: u.id,
+    user_login: u.user_login,
+    mobile: u.mobile,
+    user_nickname: u.user_nickname,
+    head_img: u.head_img,
+    sex: String(u.sex),
+    birthday: u.birthday,
+    address: u.address,
+    address_code: u.address_code,
+    user_money: Number(u.user_money).toFixed(2),
+    money_passwd: u.money_passwd_hash ? 1 : 0,
+    staff: u.staff ? 1 : 0,
+    info: { role_id: u.role_id },
+    invite_code: u.invite_code,
+  }
+}
+
+export interface NewAccount {
+  mobile: string
+  passwdHash: string
+  moneyPasswdHash?: string | null
+  nickname?: string
+  roleId?: number
+  staff?: boolean
+  userMoney?: string
+  inviterCode?: string
+  shop?: { dianzhu_name: string; shop_name: string; shop_addr: string; addr_info: string; doorplate: string; lng?: string; lat?: string } | null
+}
+
+/**
+ * Creates an account (and its shop) in one transaction; a taken number is refused.
+ * Given `trx`, it joins that transaction instead (the demo seed).
+ */
+export async function createAccount(ctx: AppContext, a: NewAccount, trx?: Transaction<Database>): Promise<number> {
+  const inviter = a.inviterCode ? await q.findIdByInviteCode(trx ?? ctx.db, a.inviterCode) : undefined
+  const createdAt = ctx.now()
+  const insert = (t: Transaction<Database>) =>
+    q.insertUserWithShop(
+      t,
+      {
+        user_login: a.mobile,
+        mobile: a.mobile,
+        passwd_hash: a.passwdHash,
+        money_passwd_hash: a.moneyPasswdHash ?? null,
+        user_nickname: a.nickname ?? '',
+        role_id: a.roleId ?? 0,
+        staff: a.staff ?? false,
+        user_money: a.userMoney ?? '0',
+        invite_code: randomInviteCode(),
+        inviter_id: inviter?.id ?? null,
+        created_at: createdAt,
+      },
+      a.shop ? { ...a.shop, lng: a.shop.lng ?? null, lat: a.shop.lat ?? null, created_at: createdAt } : null,
+    )
+  if (trx) return insert(trx)
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await ctx.db.transaction().execute(insert)
+    } catch (error) {
+      if (!isUniqueViolation(error)) throw error
+      // Either the number was registered meanwhile, or the random invite code collided.
+      if (await q.findByLogin(ctx.db, a.mobile)) refuse('该手机号已注册')
+      if (attempt >= 5) throw error
+    }
+  }
+}
+
+export function setLoginPassword(ctx: AppContext, userId: number, hash: string) {
+  return q.setLoginPasswordHash(ctx.db, userId, hash)
+}

@@ -1,0 +1,24 @@
+import { mkdir, rename, writeFile } from 'node:fs/promises'
+import { dirname, join, relative, resolve, sep } from 'node:path'
+
+/** Where uploaded files live. Disk now; an object store plugs in behind the same two calls. */
+export interface FileStorage {
+  /** Stores the bytes under a relative path chosen by the server (never by the client). */
+  save(relativePath: string, bytes: Buffer): Promise<void>
+  /** The folder served at /uploads/, for the disk store. */
+  readonly root: string
+}
+
+export class DiskStorage implements FileStorage {
+  constructor(readonly root: string) {}
+
+  async save(relativePath: string, bytes: Buffer): Promise<void> {
+    const target = resolve(this.root, relativePath)
+    if (relative(this.root, target).startsWith('..') || !target.startsWith(this.root + sep)) throw new Error('path outside the upload folder')
+    await mkdir(dirname(target), { recursive: true })
+    // Written aside and renamed, so that a half-written file is never served.
+    const partial = join(dirname(target), `.${process.pid}.${Date.now()}.part`)
+    await writeFile(partial, bytes, { flag: 'wx' })
+    await rename(partial, target)
+  }
+}

@@ -1,0 +1,13 @@
+import type { Config } from '../../config.ts'
+import { SandboxSms } from './sandbox.ts'
+import type { SmsProvider } from './types.ts'
+
+export type { SmsProvider, SmsCodeMessage, SmsPurpose } from './types.ts'
+export { SandboxSms } from './sandbox.ts'
+
+export function createSmsProvider(config: Config): SmsProvider {
+  switch (config.sms.provider) {
+    case 'sandbox':
+      return new SandboxSms(config.now)
+  }
+}

@@ -1,0 +1,18 @@
+/** What a code is for; the same numbers as the app's SMS code types. */
+export type SmsPurpose = 1 | 2 | 3 | 4
+
+export interface SmsCodeMessage {
+  mobile: string
+  code: string
+  purpose: SmsPurpose
+  /** Minutes the code stays valid, for the text of the message. */
+  validMinutes: number
+}
+
+/** A gateway that delivers verification codes. A real one (Aliyun, Tencent ...) plugs in here. */
+export interface SmsProvider {
+  readonly name: string
+  /** True when nothing leaves the server (the demo). */
+  readonly sandbox: boolean
+  sendCode(message: SmsCodeMessage): Promise<void>
+}

@@ -1,0 +1,89 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { Value } from '@sinclair/typebox/value'
+import { cart, catalog, promotions, share, type AnyEndpoint, type FormRecord } from '@kelvory/contract'
+import { testServer, type TestServer } from './testServer.ts'
+
+describe('the demo storefront', () => {
+  let shop: TestServer
+  beforeAll(async () => {
+    shop = await testServer({ demo: true })
+  })
+  afterAll(() => shop.close())
+
+  it('holds at least 80 goods across the top categories', async () => {
+    const all = await shop.post('goods/getGoodsList', { keywords: '', start: 0, page_size: 50 })
+    expect(all.code).toBe(1)
+    expect(all.count).toBeGreaterThanOrEqual(80)
+    const tops = await shop.get('goods_category/getCategoryList', { cat_id: 0 })
+    expect((tops.data as unknown[]).length).toBeGreaterThanOrEqual(10)
+  })
+
+  it('has a sale slot under way, with goods', async () => {
+    const sale = await shop.post('goods/buying_goods_index', { page: 1, limit: 10 })
+    expect(sale.data).toMatchObject({ status: 1 })
+    expect((sale.data as { goods_list: unknown[] }).goods_list.length).toBeGreaterThan(0)
+    const slots = (await shop.post('goods/buying_time_list', { page: 1, limit: 100 })).data as { list: { status: number }[] }
+    expect(new Set(slots.list.map((s) => s.status))).toEqual(new Set([1, 2, 3]))
+  })
+
+  it('links its carousel and banner to every link type', async () => {
+    const index = (await shop.post('common/getBannerList', { position: 'index' })).list as { type: number }[]
+    const banner = (await shop.post('common/getBannerList', { position: 'banner' })).list as { type: number }[]
+    expect(new Set([...index, ...banner].map((b) => b.type))).toEqual(new Set([1, 2, 3, 4, 5, 6, 7]))
+  })
+
+  it('draws every picture it names', async () => {
+    const paths = new Set<string>()
+    const db = shop.kelvory.db
+    for (const r of await db.selectFrom('goods_pictures').select('path').execute()) paths.add(r.path)
+    for (const r of await db.selectFrom('goods').select('title_pic').execute()) paths.add(r.title_pic)
+    for (const r of await db.selectFrom('categories').select('img').execute()) paths.add(r.img)
+    for (const r of await db.selectFrom('banners').select('img').execute()) paths.add(r.img)
+    for (const r of await db.selectFrom('promo_zones').select(['images', 'back_ground']).execute()) paths.add(r.images).add(r.back_ground)
+    for (const r of await db.selectFrom('goods_reviews').select(['head_img', 'pictures']).execute()) {
+      if (r.head_img) paths.add(r.head_img)
+      for (const p of r.pictures) paths.add(p)
+    }
+    for (const r of await db.selectFrom('goods').select('goods_desc').execute()) {
+      for (const m of r.goods_desc.matchAll(/src="([^"]+)"/g)) paths.add(m[1])
+    }
+    const root = join(import.meta.dirname, '..')
+    const missing = [...paths].filter((p) => !existsSync(join(root, p)))
+    expect(missing).toEqual([])
+  })
+
+  it('answers every storefront endpoint in the shape its contract gives', async () => {
+    const login = await shop.post('user/login', { user_login: '13800000002', passwd: 'kelvory123' })
+    const token = login.token as string
+    const sale = (await shop.post('goods/buying_goods_index', { page: 1, limit: 10 })).data as { id: number; goods_list: { goods_id: number }[] }
+    const withSpecs = await shop.kelvory.db.selectFrom('goods_skus').select(['goods_id', 'spec_key']).where('spec_key', '!=', '').where('stock', '>', 0).executeTakeFirstOrThrow()
+    const calls: [AnyEndpoint, FormRecord][] = [
+      [catalog.get_app_cat, {}],
+      [catalog.getCategoryList, { cat_id: 0 }],
+      [catalog.getCategoryLists, { cat_id: 1 }],
+      [catalog.getGoodsList, { is_first: 1, sort_order: 'goods_price', sort_desc: 'desc', cat_id: 1, start: 1, page_size: 10 }],
+      [catalog.getGoodsList, { keywords: '水饺', start: 0, page_size: 5, cat_id: 0, sort_order: 'addtime', sort_desc: 'asc', is_first: 2 }],
+      [catalog.getRecommendGoodsList, { start: 1, page_size: 10, sort_type: 'is_hot' }],
+      [catalog.get_recommend_goods, { page: 1, limit: 10 }],
+      [catalog.getGoodsDetails, { user_id: 1, id: sale.goods_list[0].goods_id, activity_id: sale.id }],
+      [catalog.getGoodsDetails, { user_id: 1, id: withSpecs.goods_id, activity_id: 0 }],
+      [catalog.getGoodsEvaluateList, { goods_id: 1, page_size: 3, start: 0, comment_type: 0 }],
+      [catalog.get_goods_price, { goods_id: withSpecs.goods_id, attr: withSpecs.spec_key, number: 1, user_id: 2 }],
+      [cart.SaveCartGoodsAdd, { goods_id: withSpecs.goods_id, goods_number: 1, buy_type: 1, user_id: 2, attrs: withSpecs.spec_key }],
+      [cart.getCartGoodsNum, {}],
+      [promotions.buying_goods_index, { page: 1, limit: 10 }],
+      [promotions.buying_time_list, { page: 1, limit: 100 }],
+      [promotions.buying_goods_list, { id: sale.id, limit: 10, page: 1 }],
+      [promotions.active_list, {}],
+      [promotions.active_info, { active_id: 1 }],
+      [share.share_link, {}],
+    ]
+    for (const [endpoint, fields] of calls) {
+      const res = endpoint.method === 'GET' ? await shop.get(endpoint.path, fields, token) : await shop.post(endpoint.path, fields, token)
+      expect({ path: endpoint.path, code: res.code }).toEqual({ path: endpoint.path, code: 1 })
+      expect({ path: endpoint.path, errors: [...Value.Errors(endpoint.answer, res)].map((e) => `${e.path}: ${e.message}`) }).toEqual({ path: endpoint.path, errors: [] })
+    }
+  })
+})

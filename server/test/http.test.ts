@@ -1,0 +1,90 @@
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { endpoints, formEncode } from '@kelvory/contract'
+import { testServer, type TestServer } from './testServer.ts'
+
+let shop: TestServer
+beforeAll(async () => {
+  shop = await testServer()
+})
+afterAll(() => shop.close())
+
+describe('the answer envelope', () => {
+  it('serves every endpoint of the contract', () => {
+    const served = new Set(shop.kelvory.endpoints.map((e) => `${e.method} ${e.path}`))
+    expect(endpoints.filter((e) => !served.has(`${e.method} ${e.path}`)).map((e) => e.path)).toEqual([])
+  })
+
+  it('tolerates duplicate slashes in the address', async () => {
+    const data = { position: 'index' }
+    const res = await shop.app.inject({
+      method: 'POST',
+      url: '//apis_v2//common/getBannerList',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...shop.signHeaders(data) },
+      payload: formEncode(data),
+    })
+    expect(res.statusCode).toBe(200)
+    expect(JSON.parse(res.body)).toMatchObject({ code: 1, list: [] })
+  })
+
+  it.each([
+    ['an unknown endpoint', { method: 'POST', url: '/apis_v2/user/nothing' }, '接口不存在'],
+    ['a JSON body that does not parse', { method: 'POST', url: '/apis_v2/user/login', headers: { 'content-type': 'application/json' }, payload: '{"user_login":' }, '请求格式错误'],
+    ['an unknown content type', { method: 'POST', url: '/apis_v2/user/login', headers: { 'content-type': 'text/csv' }, payload: 'a,b' }, '请求格式错误'],
+    ['a body over the limit', { method: 'POST', url: '/apis_v2/user/login', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'a=' + 'x'.repeat(1_100_000) }, '请求格式错误'],
+  ] as const)('answers HTTP 200 with a refusal for %s', async (_case, req, msg) => {
+    const res = await shop.app.inject(req as never)
+    expect(res.statusCode).toBe(200)
+    expect(JSON.parse(res.body)).toEqual({ code: 0, msg, data: {} })
+  })
+
+  it('refuses a repeated field where one value is expected, with the field message', async () => {
+    expect(await shop.post('user/login', { user_login: ['13800000001', '13800000002'], passwd: 'x12345' })).toEqual({ code: 0, msg: '请填写正确手机号码', data: {} })
+  })
+
+  it('answers a failure inside the server without its details', async () => {
+    const s = await testServer()
+    await s.kelvory.db.schema.dropTable('banners').execute()
+    const res = await s.post('common/getBannerList', { position: 'index' })
+    expect(res).toEqual({ code: 0, msg: '服务器繁忙，请稍后再试', data: {} })
+    expect(s.logs.some((l) => l.includes('request failed') && l.includes('banners'))).toBe(true)
+    await s.close()
+  })
+
+  it('reports health at /healthz', async () => {
+    const res = await shop.app.inject({ method: 'GET', url: '/healthz' })
+    expect(res.statusCode).toBe(200)
+    expect(JSON.parse(res.body)).toMatchObject({ status: 'ok' })
+  })
+})
+
+describe('static files', () => {
+  it('serves the server pictures', async () => {
+    const res = await shop.app.inject({ method: 'GET', url: '/static/dadovurav/images/zanwu.png' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/png')
+    expect(res.rawPayload.subarray(1, 4).toString()).toBe('PNG')
+  })
+
+  it('serves the built app at / with its assets, and nothing outside it', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'kelvory-dist-'))
+    mkdirSync(join(dist, 'assets'))
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Kelvory</title>')
+    writeFileSync(join(dist, 'assets', 'app-1a2b.js'), 'console.log(1)')
+    const s = await testServer({ env: { APP_DIST: dist } })
+    try {
+      const index = await s.app.inject({ method: 'GET', url: '/' })
+      expect(index.statusCode).toBe(200)
+      expect(index.body).toContain('<title>Kelvory</title>')
+      expect(index.headers['cache-control']).toBe('no-cache')
+      expect((await s.app.inject({ method: 'GET', url: '/assets/app-1a2b.js' })).body).toBe('console.log(1)')
+      expect((await s.app.inject({ method: 'GET', url: '/../package.json' })).statusCode).toBe(404)
+      expect((await s.app.inject({ method: 'GET', url: '/pages/index/index' })).statusCode).toBe(404)
+    } finally {
+      await s.close()
+      rmSync(dist, { recursive: true, force: true })
+    }
+  })
+})

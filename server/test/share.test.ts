@@ -1,0 +1,23 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { testServer, type TestServer } from './testServer.ts'
+
+describe('share link', () => {
+  let shop: TestServer
+  beforeAll(async () => {
+    shop = await testServer()
+  })
+  afterAll(() => shop.close())
+
+  it('gives a guest the registration link without an invitation code', async () => {
+    const res = await shop.post('common/share_link', {}, null, { headers: { host: 'shop.example:8080' } })
+    expect(res).toMatchObject({ code: 1, data: '', reg_code: '', regurl: 'http://shop.example:8080/#/pages/login/register' })
+    expect(res.share_title).toEqual(expect.stringContaining('Kelvory'))
+  })
+
+  it('puts the signed-in sharer’s own invitation code into the link', async () => {
+    const ann = await shop.signUp('13800000301')
+    const code = (await shop.kelvory.db.selectFrom('users').select('invite_code').where('id', '=', ann.id).executeTakeFirstOrThrow()).invite_code
+    const res = await shop.post('common/share_link', { user_id: 1 }, ann.token, { headers: { host: 'shop.example' } })
+    expect(res).toMatchObject({ reg_code: code, regurl: `http://shop.example/#/pages/login/register?reg_code=${code}` })
+  })
+})

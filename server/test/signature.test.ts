@@ -1,0 +1,100 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { Type } from '@sinclair/typebox'
+import { computeSignature, defineEndpoint, field, DEFAULT_APPID, DEFAULT_MARK } from '@kelvory/contract'
+import { createRoutes } from '../src/http/router.ts'
+import { ok } from '../src/http/envelope.ts'
+import { loadConfig, ConfigError } from '../src/config.ts'
+import { testServer, type TestServer } from './testServer.ts'
+
+let shop: TestServer
+beforeAll(async () => {
+  shop = await testServer()
+})
+afterAll(() => shop.close())
+
+const BAD = { code: -100, msg: '签名错误', data: {} }
+const fields = { position: 'startup', attr: ['3', '1'], note: '速冻 饺子&汤圆' }
+
+describe('the request signature', () => {
+  it('accepts what the app signs, lists and Chinese text included', async () => {
+    expect((await shop.post('common/getBannerList', fields)).code).toBe(1)
+  })
+
+  it.each([
+    ['a signature over other fields', () => ({ headers: { signature: computeSignature(DEFAULT_MARK, { position: 'index' }, now(), 'n0nce-abcdef', DEFAULT_APPID) }, nonce: 'n0nce-abcdef' })],
+    ['a signature made with another key', () => ({ headers: { signature: computeSignature('another-key', fields, now(), 'n0nce-bcdefg', DEFAULT_APPID) }, nonce: 'n0nce-bcdefg' })],
+    ['an unknown appid', () => ({ headers: { appid: 'someone-else' } })],
+    ['a timestamp 301 s old', () => ({ timestamp: String(Number(now()) - 301) })],
+    ['a timestamp 301 s ahead', () => ({ timestamp: String(Number(now()) + 301) })],
+    ['a timestamp in milliseconds', () => ({ timestamp: String(shop.clock.now()) })],
+    ['no signature headers', () => ({ unsigned: true })],
+    ['a missing nonce', () => ({ headers: { signaturenonce: null } })],
+  ])('refuses %s', async (_case, opts) => {
+    expect(await shop.post('common/getBannerList', fields, null, opts())).toEqual(BAD)
+  })
+
+  it('accepts a timestamp at the edge of the window', async () => {
+    expect((await shop.post('common/getBannerList', fields, null, { timestamp: String(Number(now()) - 300) })).code).toBe(1)
+  })
+
+  it('refuses a nonce used before, within the window and after the pruning', async () => {
+    const nonce = 'replayed-nonce-0001'
+    const timestamp = now()
+    expect((await shop.post('common/getBannerList', fields, null, { nonce, timestamp })).code).toBe(1)
+    expect(await shop.post('common/getBannerList', fields, null, { nonce, timestamp })).toEqual(BAD)
+    shop.clock.advance(200)
+    await shop.kelvory.housekeeping()
+    expect(await shop.post('common/getBannerList', fields, null, { nonce, timestamp })).toEqual(BAD)
+    // once the stored nonce is pruned, the timestamp is stale on its own
+    shop.clock.advance(200)
+    await shop.kelvory.housekeeping()
+    expect(await shop.kelvory.db.selectFrom('request_nonces').select('nonce').where('nonce', '=', nonce).execute()).toEqual([])
+    expect(await shop.post('common/getBannerList', fields, null, { nonce, timestamp })).toEqual(BAD)
+  })
+
+  it('does not spend the nonce of a forged request', async () => {
+    const nonce = 'forged-then-real-01'
+    await shop.post('common/getBannerList', fields, null, { nonce, headers: { signature: 'ab'.repeat(32) } })
+    expect((await shop.post('common/getBannerList', fields, null, { nonce })).code).toBe(1)
+  })
+
+  it('signs GET requests over the query fields', async () => {
+    const echo = defineEndpoint({ path: 'test/echo', method: 'GET', auth: 'guest', request: { page: field.int() }, answer: { data: Type.Integer() } })
+    const s = await testServer()
+    try {
+      createRoutes(s.app, s.kelvory, []).handle(echo, async ({ input }) => ok(input.page))
+      expect(await s.get('test/echo', { page: 7 })).toMatchObject({ code: 1, data: 7 })
+      const headers = s.signHeaders({ page: 7 })
+      const res = await s.app.inject({ method: 'GET', url: '/apis_v2/test/echo?page=8', headers })
+      expect(JSON.parse(res.body)).toEqual(BAD)
+    } finally {
+      await s.close()
+    }
+  })
+
+  it('exempts the upload, which the app sends without signature headers', async () => {
+    const res = await shop.app.inject({ method: 'POST', url: '/apis_v2/common/upLoadImageFile', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' })
+    expect(JSON.parse(res.body)).toMatchObject({ code: 0, msg: '请选择要上传的图片' })
+  })
+})
+
+describe('SIGN_CHECK=off', () => {
+  it('lets unsigned requests through and says so loudly in the log', async () => {
+    const s = await testServer({ env: { SIGN_CHECK: 'off' } })
+    try {
+      expect((await s.post('common/getBannerList', { position: 'index' }, null, { unsigned: true })).code).toBe(1)
+      expect(s.logs.some((l) => l.includes('"level":50') && l.includes('SIGN_CHECK is off'))).toBe(true)
+    } finally {
+      await s.close()
+    }
+  })
+
+  it('is refused when NODE_ENV=production', () => {
+    expect(() => loadConfig({ NODE_ENV: 'production', SIGN_CHECK: 'off' })).toThrow(ConfigError)
+    expect(() => loadConfig({ NODE_ENV: 'production', SCRYPT_COST: '10' })).toThrow(ConfigError)
+  })
+})
+
+function now(): string {
+  return String(Math.floor(shop.clock.now() / 1000))
+}
