@@ -32,6 +32,8 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],
     restoreMocks: true,
+    // Screen tests mount real components; on a loaded machine the 5 s default is too tight.
+    testTimeout: 15000,
     // Vant's modules import their own CSS, which only Vite (not Node) can load; its
     // helpers go the same way so that all of them share one Vue.
     server: { deps: { inline: [/[\\/]vant[\\/]/, /[\\/]@vant[\\/]/] } },

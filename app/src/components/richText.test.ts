@@ -1,0 +1,47 @@
+// @vitest-environment jsdom
+// happy-dom's Node.prototype.nodeName getter gives '' for elements, which DOMPurify reads.
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import RichText from './RichText.vue'
+import { fitPictures, sanitizeHtml } from './richText.ts'
+
+const shown = (html: string) => sanitizeHtml(fitPictures(html))
+
+describe('rich text', () => {
+  it('fits every picture, whatever its letter case, and keeps the styles through sanitising', () => {
+    const out = shown('<p>鲜</p><IMG src="a.png" style="width:900px"><img/><image-map></image-map>')
+    const box = document.createElement('div')
+    box.innerHTML = out
+    const pictures = Array.from(box.querySelectorAll('img'))
+    expect(pictures).toHaveLength(2)
+    for (const img of pictures) {
+      expect(img.style.width).toBe('100%')
+      expect(img.style.maxWidth).toBe('100%')
+      expect(img.style.display).toBe('block')
+    }
+    expect(box.querySelector('p')?.textContent).toBe('鲜')
+  })
+
+  it.each([
+    ['a script', '<p>a</p><script>steal()</script>', /<script|steal/],
+    ['an event handler', '<img src="x" onerror="steal()"><p onclick="steal()">a</p>', /onerror|onclick|steal/],
+    ['a script address', '<a href="javascript:steal()">a</a>', /javascript:/],
+    ['a style sheet', '<style>body{display:none}</style><p>a</p>', /<style|display:none/],
+    ['a form', '<form action="https://evil.example"><input name="pwd"></form>', /<form|<input/],
+  ])('removes %s', (_what, html, gone) => {
+    expect(shown(html)).not.toMatch(gone)
+  })
+
+  it('keeps ordinary formatting and opens links outside the app', () => {
+    const out = shown('<p style="color:red"><b>冻</b><a href="https://shop.example/x">看看</a></p>')
+    expect(out).toContain('<b>冻</b>')
+    expect(out).toContain('style="color:red"')
+    expect(out).toMatch(/<a href="https:\/\/shop\.example\/x" target="_blank" rel="noopener noreferrer">/)
+  })
+
+  it('the component shows the sanitised text', () => {
+    const w = mount(RichText, { props: { nodes: '<p>好<script>steal()</script></p>' } })
+    expect(w.html()).toContain('<p>好</p>')
+    expect(w.html()).not.toContain('script')
+  })
+})

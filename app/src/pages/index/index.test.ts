@@ -1,0 +1,164 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { openScreen } from '@/test/harness.ts'
+import { createFakePlatform } from '@/platform/fake/index.ts'
+import type { FakeRequest, ServerTable } from '@/platform/fake/index.ts'
+
+const NOW = 1_700_000_000
+
+const goods = (n: number) => ({ id: n, goods_name: `商品${n}`, goods_price: '9.90', title_pic: `g/${n}.png`, unit: '袋' })
+
+function shop(over: ServerTable = {}): ServerTable {
+  return {
+    'common/getBannerList': (req: FakeRequest) =>
+      req.data?.position === 'index'
+        ? { code: 1, list: [{ img: 's/1.png', type: 3, jump_id: 'https://example.com/a' }, { img: 's/2.png', type: 1, jump_id: 5 }] }
+        : { code: 1, list: [{ img: 'b/1.png', type: 4, jump_id: 2 }] },
+    'common/get_app_cat': { code: 1, list: [{ img: 'c/7.png', cat_name: '速冻水饺', parame: 7 }] },
+    'goods/buying_goods_index': {
+      code: 1,
+      data: { id: 3, status: 1, start_time: NOW - 60, end_time: NOW + 3725, goods_list: [{ goods_id: 21, goods_name: '汤圆', goods_price: '6.00', unit: '袋', market_price: '8.00' }] },
+    },
+    'active/active_list': { code: 1, data: { list: [{ id: 4, active_name: '新品', active_title: '尝鲜价', images: 'z/4.png' }] } },
+    'common/getRecommendGoodsList': { code: 1, list: Array.from({ length: 8 }, (_, i) => goods(i + 1)), count: 8 },
+    'goods/getCartGoodsNum': { code: 1, data: { num: 3 } },
+    ...over,
+  }
+}
+
+afterEach(() => vi.useRealTimers())
+
+describe('home screen', () => {
+  it('opens: cart flag reset, the shop window loaded, recommendations from page 1', async () => {
+    const s = await openScreen('pages/index/index', { storage: { jiaobiaoBool: '1' }, server: shop() })
+    expect(s.platform.store.get('jiaobiaoBool')).toBe('0')
+    expect(s.sent('common/getBannerList')).toEqual([{ position: 'index' }, { position: 'banner' }])
+    expect(s.sent('goods/buying_goods_index')).toEqual([{ page: 1, limit: 10 }])
+    expect(s.sent('common/getRecommendGoodsList')).toEqual([{ start: 1, page_size: 10, sort_type: 'is_hot' }])
+    expect(s.wrapper.findAll('.good-item')).toHaveLength(8)
+    expect(s.text()).not.toContain('-- END --')
+    expect(s.text()).toContain('速冻水饺')
+    expect(s.text()).toContain('尝鲜价')
+  })
+
+  it.each([
+    [1, false],
+    ['1', false],
+    [0, true],
+    ['0', true],
+    [undefined, true],
+  ])('with isKai %j the banner and the sale show: %s', async (isKai, shown) => {
+    const storage = isKai === undefined ? {} : { isKai }
+    const s = await openScreen('pages/index/index', { storage, server: shop() })
+    expect(s.text().includes('限时特价')).toBe(shown)
+    expect(s.text().includes('汤圆')).toBe(shown)
+    expect(s.wrapper.find('.home__banner').exists()).toBe(shown)
+  })
+
+  it('shows "暂无活动" when the sale request fails', async () => {
+    const s = await openScreen('pages/index/index', { server: shop({ 'goods/buying_goods_index': { code: 0, msg: '无活动' } }) })
+    expect(s.text()).toContain('暂无活动')
+    expect(s.toasts).not.toContain('无活动')
+  })
+
+  it.each([
+    ['a sale under way counts down to its end', NOW - 60, NOW + 3725, '01:02:05'],
+    ['a sale yet to come counts down to its start', NOW + 65, NOW + 9000, '00:01:05'],
+  ])('%s', async (_, start, end, shown) => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] })
+    vi.setSystemTime(NOW * 1000)
+    const server = shop({ 'goods/buying_goods_index': { code: 1, data: { id: 3, status: 2, start_time: start, end_time: end, goods_list: [] } } })
+    const s = await openScreen('pages/index/index', { server })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(s.wrapper.get('.count-down').text().replace(/\s/g, '')).toBe(shown)
+  })
+
+  it('a carousel link of type 3 does nothing without a utoken, and opens the address with one', async () => {
+    const s = await openScreen('pages/index/index', { server: shop() })
+    await s.wrapper.findAll('.home__swiper-img')[0].trigger('click')
+    expect(s.platform.openedUrls).toEqual([])
+    expect(s.navigations).toEqual([])
+
+    const signed = await openScreen('pages/index/index', { storage: { user: { utoken: 'u1' } }, server: shop() })
+    await signed.wrapper.findAll('.home__swiper-img')[0].trigger('click')
+    expect(signed.platform.openedUrls).toEqual(['https://example.com/a'])
+  })
+
+  it.each([
+    [1, 9, { op: 'open', url: '/pages/index/shangpin_detail?id=9' }],
+    [2, 9, { op: 'open', url: '/pages/index/caipu_detail?id=9' }],
+    [4, 9, { op: 'open', url: '/pages/index/new_chanpin?id=9' }],
+    [5, 9, { op: 'switchTab', url: '/pages/class/class' }],
+    [6, 9, { op: 'open', url: '/pages/what_eat/what_eat' }],
+    [7, 9, { op: 'open', url: '/pages/my/youhuiquan' }],
+  ])('a banner link of type %s follows its record', async (type, jump_id, nav) => {
+    const server = shop({
+      'common/getBannerList': (req: FakeRequest) => ({ code: 1, list: req.data?.position === 'banner' ? [{ img: 'b.png', type, jump_id }] : [] }),
+    })
+    const s = await openScreen('pages/index/index', { server })
+    await s.wrapper.get('.home__banner').trigger('click')
+    expect(s.navigations).toEqual([nav])
+    if (type === 5) expect(s.platform.store.get('cat_id')).toBe(9)
+  })
+
+  it('shows a refused shortcut request as a toast', async () => {
+    const s = await openScreen('pages/index/index', { server: shop({ 'common/get_app_cat': { code: 0, msg: '分类加载失败' } }) })
+    expect(s.toasts).toContain('分类加载失败')
+  })
+
+  it('opens the sale goods with the sale, and a zone with its id', async () => {
+    const s = await openScreen('pages/index/index', { server: shop() })
+    await s.tap('汤圆')
+    await s.tap('新品')
+    await s.tap('输入商品名称')
+    expect(s.navigations).toEqual([
+      { op: 'open', url: '/pages/index/shangpin_detail?id=21&activity_id=3&active_status=1' },
+      { op: 'open', url: '/pages/index/new_chanpin?id=4' },
+      { op: 'open', url: '/pages/index/search' },
+    ])
+  })
+
+  it('refreshes the cart badge each time it comes to the front', async () => {
+    const s = await openScreen('pages/index/index', { storage: { USERINFO: 'tok' }, server: shop() })
+    await s.hide()
+    await s.show()
+    expect(s.sent('goods/getCartGoodsNum')).toHaveLength(2)
+    expect(s.platform.badges[2]).toBe('3')
+  })
+
+  it('a failed recommendation page ends the list; a pull-down starts again from page 1', async () => {
+    let fail = true
+    const s = await openScreen('pages/index/index', {
+      server: shop({ 'common/getRecommendGoodsList': () => (fail ? { code: 0, msg: 'x' } : { code: 1, list: [goods(1)], count: 1 }) }),
+    })
+    expect(s.wrapper.findAll('.good-item')).toHaveLength(0)
+    fail = false
+    const home = s.wrapper.findComponent({ name: 'PagedList' })
+    ;(home.vm as unknown as { instance: { triggerDownScroll(): void } }).instance.triggerDownScroll()
+    await s.flush()
+    expect(s.sent('common/getRecommendGoodsList').map((d) => d.start)).toEqual([1, 1])
+    expect(s.wrapper.findAll('.good-item')).toHaveLength(1)
+  })
+})
+
+describe('home → category', () => {
+  it('a shortcut tapped while the category tab is open makes it show that category', async () => {
+    const fake = createFakePlatform()
+    const catalogue: ServerTable = {
+      'goods_category/getCategoryList': { code: 1, data: [{ cat_id: 1, cat_name: '汤圆' }, { cat_id: 7, cat_name: '速冻水饺' }] },
+      'goods_category/getCategoryLists': (req: FakeRequest) => ({ code: 1, data: [{ cat_id: Number(req.data?.cat_id) * 10, cat_name: `子类${req.data?.cat_id}` }] }),
+      'goods/getGoodsList': { code: 1, list: [], count: 0 },
+    }
+    const category = await openScreen('pages/class/class', { platform: fake, server: catalogue })
+    expect(category.wrapper.get('.cls__top-cat--on').text()).toBe('汤圆')
+
+    const home = await openScreen('pages/index/index', { platform: fake, server: shop() })
+    await home.tap('速冻水饺')
+    await category.flush()
+
+    expect(fake.navigations.at(-1)).toEqual({ op: 'switchTab', url: '/pages/class/class' })
+    expect(category.wrapper.get('.cls__top-cat--on').text()).toBe('速冻水饺')
+    expect(category.text()).toContain('子类7')
+    expect(fake.requests.filter((r) => r.path === 'goods/getGoodsList').at(-1)?.data).toMatchObject({ cat_id: 7, is_first: 1, start: 1 })
+    expect(fake.store.has('cat_id')).toBe(false)
+  })
+})

@@ -1,0 +1,173 @@
+import { $api, $Common, $Config, $Request } from '@/common/services.ts'
+import type { Envelope } from '@/common/request.ts'
+import { usePagedList } from '@/common/pagedList.ts'
+import { storage } from '@/common/storageKeys.ts'
+import { events } from '@/common/events.ts'
+import { platform } from '@/platform/index.ts'
+import type { PagedListInstance } from '@/components/pagedListInstance.ts'
+import { isLooseZero, openLink, type LinkRecord } from './links.ts'
+
+type Row = Record<string, any>
+
+export interface HomeState {
+  swiperList: (LinkRecord & { img?: string })[]
+  banner: LinkRecord & { img?: string }
+  classlist: { img?: string; cat_name?: string; parame?: number | string }[]
+  tiaxuan_box: Row[]
+  activity_id: number | string
+  active_status: number | string
+  starttime: number | string
+  endtime: number | string
+  zhuanqulist: { id?: number | string; active_name?: string; active_title?: string; images?: string }[]
+  list: Row[]
+  base_url: string
+  isKai: number | string
+}
+
+const ok = (res: Envelope | undefined): boolean => !!res && res.code == 1
+
+/** The home tab: the shop window, and an endless grid of recommendations below it. */
+export function useHome() {
+  const paged = usePagedList<HomeState>({
+    swiperList: [],
+    banner: {},
+    classlist: [],
+    tiaxuan_box: [],
+    activity_id: 0,
+    active_status: '',
+    starttime: '',
+    endtime: '',
+    zhuanqulist: [],
+    list: [],
+    base_url: '',
+    isKai: '0',
+  })
+  const { state } = paged
+
+  const ignore = () => undefined
+
+  function getlunbo(): void {
+    $Request.post($api.biz.getBannerList, { position: 'index' }).then((res) => {
+      if (ok(res)) state.swiperList = res.list ?? []
+      else $Common.toast(res.msg)
+    }, ignore)
+  }
+
+  function getbanner(): void {
+    $Request.post($api.biz.getBannerList, { position: 'banner' }).then((res) => {
+      if (ok(res)) state.banner = res.list?.[0] ?? {}
+      else $Common.toast(res.msg)
+    }, ignore)
+  }
+
+  function getlist(): void {
+    $Request.post($api.biz.cate_index).then((res) => {
+      if (ok(res)) state.classlist = res.list ?? []
+      else $Common.toast(res.msg)
+    }, ignore)
+  }
+
+  function gettejia(): void {
+    $Request.post($api.biz.buying_goods_index, { page: 1, limit: 10 }).then((res) => {
+      if (!ok(res)) return
+      const data = res.data ?? {}
+      state.tiaxuan_box = data.goods_list ?? []
+      state.starttime = data.start_time ?? ''
+      state.endtime = data.end_time ?? ''
+      state.activity_id = data.id ?? 0
+      state.active_status = data.status ?? ''
+    }, ignore)
+  }
+
+  function getzhuanqu(): void {
+    $Request.post($api.biz.active_list).then((res) => {
+      if (ok(res)) state.zhuanqulist = res.data?.list ?? []
+      else $Common.toast(res.msg)
+    }, ignore)
+  }
+
+  /** One page of "猜你喜欢"; a failed page ends the list, a pull-down tries again. */
+  function upCallback(mescroll: PagedListInstance): void {
+    const page = mescroll.num
+    $Request.post($api.biz.geccuss_you_like, { start: page, page_size: mescroll.size, sort_type: 'is_hot' }).then(
+      (res) => {
+        if (!ok(res)) {
+          mescroll.endSuccess(0, false)
+          return
+        }
+        const items: Row[] = Array.isArray(res.list) ? res.list : []
+        if (page === 1) state.list = []
+        state.list.push(...items)
+        mescroll.endBySize(items.length, Number(res.count) || 0)
+      },
+      () => mescroll.endSuccess(0, false),
+    )
+  }
+
+  function onOpen(): void {
+    storage.set('jiaobiaoBool', '0')
+    state.base_url = String($Config('DOMAIN') ?? '')
+    getlunbo()
+    getbanner()
+    getlist()
+    getzhuanqu()
+    gettejia()
+    state.isKai = storage.get('isKai')
+  }
+
+  function onShowTab(): void {
+    $Request.caleJiaoBiao()
+  }
+
+  /** A carousel item or the banner. */
+  function jump(item: LinkRecord): void {
+    openLink(item)
+  }
+
+  /** A category shortcut: the category tab takes the id over from storage, also when it is already open. */
+  function classify_tap(item: { parame?: number | string }): void {
+    storage.set('cat_id', item.parame ?? '')
+    events.emit('setCat')
+    platform().nav.switchTab('/pages/class/class')
+  }
+
+  function godetail(item: Row): void {
+    const query = `id=${item.goods_id}&activity_id=${state.activity_id}&active_status=${state.active_status}`
+    platform().nav.open(`/pages/index/shangpin_detail?${query}`)
+  }
+
+  function toxinpin(item: { id?: number | string }): void {
+    platform().nav.open(`/pages/index/new_chanpin?id=${item.id}`)
+  }
+
+  function tosearch(): void {
+    platform().nav.open('/pages/index/search')
+  }
+
+  function toxianshi(): void {
+    platform().nav.open('/pages/index/xianshi')
+  }
+
+  /** Whether the banner and the limited-time sale are shown. */
+  const showsSale = () => isLooseZero(state.isKai)
+
+  return {
+    ...paged,
+    state,
+    getlunbo,
+    getbanner,
+    getlist,
+    gettejia,
+    getzhuanqu,
+    upCallback,
+    onOpen,
+    onShowTab,
+    jump,
+    classify_tap,
+    godetail,
+    toxinpin,
+    tosearch,
+    toxianshi,
+    showsSale,
+  }
+}

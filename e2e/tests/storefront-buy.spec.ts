@@ -1,0 +1,193 @@
+import { randomBytes } from 'node:crypto'
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { computeSignature } from '../../contract/src/sign.ts'
+import { DEFAULT_APPID, DEFAULT_MARK } from '../../contract/src/defaults.ts'
+
+/**
+ * A signed-in customer of the demo shop: a product with two specification groups, a
+ * choice that changes the price, the cart; then the limited-time sale and a promotion zone.
+ */
+
+const CUSTOMER = { mobile: '13800000001', password: process.env.DEMO_PASSWORD ?? 'kelvory123' }
+const PRODUCT = '虾仁三鲜水饺'
+
+const screen = (page: Page, route: string) => page.locator(`.k-screen[data-route="${route}"]`)
+
+/** Screenshots wait until no loading indicator covers the screen. */
+async function snap(page: Page, path: string): Promise<void> {
+  await expect(page.locator('.van-toast--loading')).toBeHidden()
+  await page.screenshot({ path })
+}
+
+function watchErrors(page: Page): string[] {
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(e.message))
+  return errors
+}
+
+/** A signed POST to the shop's API, as the app sends it. */
+async function post(api: APIRequestContext, path: string, form: Record<string, string | number> = {}, token?: string) {
+  const timestamp = String(Math.floor(Date.now() / 1000))
+  const nonce = randomBytes(16).toString('hex')
+  const res = await api.post(`apis_v2/${path}`, {
+    form,
+    headers: {
+      'A-Token': token ?? '0',
+      appid: DEFAULT_APPID,
+      signaturenonce: nonce,
+      timestamp,
+      signature: computeSignature(process.env.KELVORY_MARK ?? DEFAULT_MARK, form, timestamp, nonce, DEFAULT_APPID),
+    },
+  })
+  expect(res.status()).toBe(200)
+  return res.json()
+}
+
+/** Signs the demo customer in through the API and leaves the session where the app keeps it. */
+async function signIn(page: Page): Promise<void> {
+  const login = await post(page.request, 'user/login', { user_login: CUSTOMER.mobile, passwd: CUSTOMER.password })
+  expect(login.code, login.msg).toBe(1)
+  const profile = await post(page.request, 'user/getUserInfo', {}, login.token)
+  expect(profile.code, profile.msg).toBe(1)
+  await page.addInitScript(
+    ({ token, user }) => {
+      localStorage.setItem('USERINFO', JSON.stringify(token))
+      localStorage.setItem('user_msg', JSON.stringify(user))
+      localStorage.setItem('launchFlag', 'true')
+    },
+    { token: login.token as string, user: profile.data },
+  )
+}
+
+async function productId(api: APIRequestContext, name: string): Promise<number> {
+  const found = await post(api, 'goods/getGoodsList', { keywords: name, start: 0, page_size: 10 })
+  const goods = (found.list ?? []).find((g: { goods_name: string }) => g.goods_name === name)
+  expect(goods, `the demo shop sells ${name}`).toBeTruthy()
+  return goods.goods_id
+}
+
+test('product → a specification changes the price → into the cart: toast and badge', async ({ page }, info) => {
+  const errors = watchErrors(page)
+  await signIn(page)
+  const id = await productId(page.request, PRODUCT)
+
+  await page.goto(`./#/pages/index/shangpin_detail?id=${id}`)
+  const detail = screen(page, 'pages/index/shangpin_detail')
+  await expect(detail.locator('.detail__name')).toHaveText(PRODUCT)
+  await expect(detail.locator('.detail__thumb').first()).toBeVisible()
+  await snap(page, info.outputPath('detail.png'))
+
+  // The description and the recommendations further down.
+  await detail.getByText('详情', { exact: true }).click()
+  await expect(detail.getByText('商品详情')).toBeInViewport()
+  await page.waitForTimeout(1200) // past the early scroll a second after opening, which must leave the page alone
+  await expect(detail.locator('.detail__tab--cur')).toHaveText('详情')
+  await expect(detail.getByText('商品详情')).toBeInViewport()
+  await snap(page, info.outputPath('detail-description.png'))
+
+  await detail.getByRole('button', { name: '加入购物车' }).click()
+  const sheet = detail.locator('.sheet__panel--spec')
+  await expect(sheet.locator('.spec__value--on')).toHaveText(['500g', '袋装'])
+  const price = sheet.locator('.spec__price')
+  await expect(price).toHaveText(/^￥\d+\.\d{2}\/袋$/)
+  const before = await price.textContent()
+
+  const asked = page.waitForResponse((r) => r.url().includes('/apis_v2/goods/get_goods_price') && r.request().postData()?.includes('attr=') === true)
+  await sheet.getByText('1kg', { exact: true }).click()
+  const answer = await (await asked).json()
+  await expect(sheet.locator('.spec__value--on')).toHaveText(['1kg', '袋装'])
+  await expect(price).toHaveText(`￥${answer.goods_price}/袋`)
+  expect(await price.textContent()).not.toBe(before)
+  await snap(page, info.outputPath('sheet.png'))
+
+  const added = page.waitForResponse((r) => r.url().includes('/apis_v2/goods/SaveCartGoodsAdd'))
+  await sheet.getByRole('button', { name: '确定' }).click()
+  const result = await (await added).json()
+  expect(result.code, result.msg).toBe(1)
+  await expect(page.locator('.van-toast').filter({ hasText: result.msg })).toBeVisible()
+  await expect(sheet).toHaveCount(0)
+  const badge = detail.locator('.detail__badge')
+  await expect(badge).toHaveText(/^[1-9]\d*$/)
+
+  await detail.getByRole('button', { name: '购物车', exact: true }).click()
+  await expect(screen(page, 'pages/car/car')).toBeVisible()
+  await expect(page.locator('.k-tabbar__item').nth(2).locator('.k-tabbar__badge')).toHaveText(/^[1-9]\d*$/)
+  expect(errors).toEqual([])
+})
+
+test('the limited-time sale: slots with a countdown, the goods of a slot, a product with its sale', async ({ page }, info) => {
+  const errors = watchErrors(page)
+  await page.goto('./#/pages/index/xianshi')
+  const sale = screen(page, 'pages/index/xianshi')
+  const slots = sale.locator('.xianshi__slot')
+  await expect(slots.first()).toBeVisible()
+  await expect(sale.locator('.xianshi__slot--cur')).toHaveCount(1)
+  await expect(sale.locator('.xianshi__goods').first()).toBeVisible()
+  // A slot under way counts down from its first tick on.
+  const running = sale.locator('.xianshi__slot .count-down')
+  if (await running.count()) await expect(running.first()).not.toHaveText('00:00:00')
+  await snap(page, info.outputPath('sale.png'))
+
+  // Another slot brings its own goods.
+  const count = await slots.count()
+  if (count > 1) {
+    const current = await slots.evaluateAll((els) => els.findIndex((el) => el.classList.contains('xianshi__slot--cur')))
+    const other = slots.nth(current === count - 1 ? 0 : count - 1)
+    const reloaded = page.waitForResponse((r) => r.url().includes('/apis_v2/goods/buying_goods_list'))
+    await other.click()
+    expect((await (await reloaded).json()).code).toBe(1)
+    await expect(other).toHaveClass(/xianshi__slot--cur/)
+    await expect(sale.locator('.xianshi__slot--cur')).toHaveCount(1)
+  }
+
+  const first = sale.locator('.xianshi__goods').first()
+  const name = (await first.locator('.xianshi__name').textContent())?.trim() ?? ''
+  await first.click()
+  const detail = screen(page, 'pages/index/shangpin_detail')
+  await expect(detail.locator('.detail__name')).toHaveText(name)
+  await expect(detail.locator('.detail__sale')).toContainText('限时特价')
+  await snap(page, info.outputPath('detail-sale.png'))
+  expect(new URL(page.url()).hash).toMatch(/activity_id=\d+&active_status=\d/)
+  expect(errors).toEqual([])
+})
+
+test('a promotion zone: banner, section tabs, goods three a row, the share sheet', async ({ page }, info) => {
+  const errors = watchErrors(page)
+  const zones = await post(page.request, 'active/active_list')
+  const zone = zones.data?.list?.[0]
+  expect(zone, 'the demo shop has a promotion zone').toBeTruthy()
+
+  await page.goto(`./#/pages/index/new_chanpin?id=${zone.id}`)
+  const view = screen(page, 'pages/index/new_chanpin')
+  await expect(view.locator('.k-titlebar__content')).toHaveText(zone.active_name)
+  await expect(view.locator('.zone__section').first()).toBeVisible()
+  await expect(view.locator('.zone__goods').first()).toBeVisible()
+  await snap(page, info.outputPath('zone.png'))
+
+  // A section tab scrolls the page to its section, as far as the page can scroll.
+  const tabs = view.locator('.zone__tab')
+  const last = (await tabs.count()) - 1
+  if (last > 0) {
+    await tabs.nth(last).click()
+    await expect(tabs.nth(last)).toHaveClass(/zone__tab--cur/)
+    const scrolled = () =>
+      view.locator('.zone__scroll').evaluate((area) => {
+        const sections = area.querySelectorAll('.zone__section')
+        const banner = area.querySelector('.zone__banner')!
+        const wanted = sections[sections.length - 1].getBoundingClientRect().top - banner.getBoundingClientRect().top
+        return Math.abs(area.scrollTop - Math.min(wanted, area.scrollHeight - area.clientHeight)) <= 1
+      })
+    await expect.poll(scrolled).toBe(true)
+  }
+
+  await view.getByRole('button', { name: '分享' }).click()
+  await expect(view.locator('.zone__sheet')).toBeVisible()
+  await expect(view.locator('.zone__target')).toHaveText(['微信好友', '朋友圈'])
+  await snap(page, info.outputPath('zone-share.png'))
+  await view.locator('.zone__cancel').click()
+  await expect(view.locator('.zone__sheet')).toHaveCount(0)
+
+  await view.locator('.zone__goods').first().click()
+  await expect(screen(page, 'pages/index/shangpin_detail')).toBeVisible()
+  expect(errors).toEqual([])
+})
