@@ -1,0 +1,102 @@
+import { markRaw } from 'vue'
+import { $api, $Common, $Request } from '@/common/services.ts'
+import { phoneRule, type SmsCodeTypeValue } from '@/common/accountRules.ts'
+import { hideKeyboard } from './keyboard.ts'
+
+/**
+ * The SMS-code button's behaviour, shared by every screen that sends a code. Its four
+ * fields live in the screen's own state record; the screen names the code type and
+ * where the number comes from.
+ */
+
+export type TimerHandle = ReturnType<typeof setInterval>
+
+export interface SmsCodeFields {
+  getCodeText: string
+  /** From the press until the countdown ends or the request is refused; presses are ignored. */
+  getCodeisWaiting: boolean
+  /** 1 once the server has accepted a code request; it stays 1 while the screen lives. */
+  code_id: number
+  Timer: TimerHandle | null
+}
+
+export const IDLE_LABEL = '获取验证码'
+export const COUNTDOWN_SECONDS = 60
+
+export function smsCodeFields(): SmsCodeFields {
+  return { getCodeText: IDLE_LABEL, getCodeisWaiting: false, code_id: 0, Timer: null }
+}
+
+export interface SmsCodeOptions {
+  type: SmsCodeTypeValue
+  /** The number the code goes to, read at the press. */
+  mobile: () => unknown
+}
+
+export interface SmsCode {
+  getCode(): void
+  setTimer(): void
+  /** Stops a running countdown (the screen closes). */
+  stopTimer(): void
+}
+
+// A timer handle is an object in Node; a reactive proxy of it would not clear.
+const raw = (h: TimerHandle): TimerHandle => (typeof h === 'object' && h !== null ? markRaw(h) : h)
+
+export function useSmsCode(state: SmsCodeFields, opts: SmsCodeOptions): SmsCode {
+  function idle(): void {
+    state.getCodeText = IDLE_LABEL
+    state.getCodeisWaiting = false
+  }
+
+  function stopTimer(): void {
+    if (state.Timer !== null) clearInterval(state.Timer)
+    state.Timer = null
+  }
+
+  function setTimer(): void {
+    stopTimer()
+    let count = COUNTDOWN_SECONDS
+    state.getCodeText = `重新获取(${count})`
+    state.Timer = raw(
+      setInterval(() => {
+        if (count <= 0) {
+          idle()
+          stopTimer()
+          return
+        }
+        state.getCodeText = `重新获取(${count})`
+        count--
+      }, 1000),
+    )
+  }
+
+  function getCode(): void {
+    hideKeyboard()
+    if (state.getCodeisWaiting) return
+    const mobile = String(opts.mobile() ?? '')
+    const failed = phoneRule(mobile)
+    if (failed) {
+      $Common.toast(failed)
+      return
+    }
+    state.getCodeText = '发送中...'
+    state.getCodeisWaiting = true
+    $Request.post($api.biz.appSendSms, { user_login: mobile, type: opts.type }).then(
+      (res) => {
+        if (res.code == 1) {
+          state.code_id = 1
+          setTimer()
+          $Common.toast(res.msg)
+        } else {
+          $Common.toast(res.msg)
+          idle()
+        }
+      },
+      // The request client has said what went wrong, if anything.
+      () => idle(),
+    )
+  }
+
+  return { getCode, setTimer, stopTimer }
+}
