@@ -9,6 +9,7 @@ describe('endpoint catalogue', () => {
     ['biz', 'saveAddressAdd', 'user/saveAddressAddNew'],
     ['biz', 'yanzhengPass', 'user/validatePayPasswd'],
     ['biz', 'getguige', 'goods/get_goods_price'],
+    ['biz', 'get_user_order', 'user/get_user_order'],
     ['common', 'update', 'v1/5d67b2acdd34d'],
     ['user', 'edit_bind_mobile', 'v1/5d5f4c28b8636'],
     ['user', 'bind_miniparam_mobile', 'user/bindMiniparamMobile'],
@@ -23,6 +24,10 @@ describe('endpoint catalogue', () => {
   it('keeps separate entries that share a path', () => {
     expect([$api.biz.pay, $api.biz.zhifu, $api.money.saveUserMoneyConfirm]).toEqual(['pay/saveOrderPay', 'pay/saveOrderPay', 'pay/saveOrderPay'])
     expect([$api.biz.upImg, $api.biz.upLoadImageFile]).toEqual(['common/upLoadImageFile', 'common/upLoadImageFile'])
+  })
+
+  it('holds the 80 entries of the shop group', () => {
+    expect(Object.keys($api.biz)).toHaveLength(80)
   })
 
   it('holds only relative, non-empty paths', () => {

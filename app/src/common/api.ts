@@ -82,6 +82,7 @@ const biz = {
   get_user_details: 'user/get_user_details',
   clockin: 'user/clockin',
   get_clockin: 'user/get_clockin',
+  get_user_order: 'user/get_user_order',
   // not called by any screen
   validateMobile: 'user/validateMobile',
   getguige: 'goods/get_goods_price',

@@ -215,9 +215,11 @@ describe('screen lifecycle through the stack', () => {
   it('a screen closed before its chunk arrived never runs a hook', async () => {
     const stack = await boot()
     stack.open('/pages/index/search')
+    const closed = stack.top.value!
     stack.back()
     await settle()
     expect(take()).toEqual(['guide/index hide', 'guide/index show'])
+    expect(closed.component).toBeNull()
   })
 
   it('resolves addresses against the current screen and tolerates a missing leading "/"', async () => {

@@ -133,7 +133,9 @@ export function createStack(options: StackOptions = {}) {
     life.set(ctx.id, { mounted: false, shown: false, closed: false })
     def.load().then(
       (mod) => {
-        if (!life.get(ctx.id)?.closed) screen.component = markRaw(unwrap(mod))
+        // A screen closed while its chunk was on the way is gone from `life`: leave it empty.
+        const l = life.get(ctx.id)
+        if (l && !l.closed) screen.component = markRaw(unwrap(mod))
       },
       (err: unknown) => console.error(`[stack] screen ${def.path} failed to load`, err),
     )
