@@ -11,6 +11,12 @@ export interface Target {
   close(): Promise<void>
 }
 
+/**
+ * The server's interval between two SMS codes to one number, in the scenarios: a number that
+ * has just had its registration code can have its next one a moment later.
+ */
+export const SMS_INTERVAL_SECONDS = 2
+
 const root = fileURLToPath(new URL('../..', import.meta.url))
 const dist = join(root, 'app', 'dist')
 
@@ -67,6 +73,7 @@ export async function startTarget(): Promise<Target> {
       DEMO_SEED: 'on',
       // A cheaper password hash keeps sign-ins quick; refused in production.
       SCRYPT_COST: '12',
+      SMS_INTERVAL_SECONDS: String(SMS_INTERVAL_SECONDS),
       LOG_LEVEL: 'warn',
       KELVORY_EXIT_WITH_STDIN: '1',
     },

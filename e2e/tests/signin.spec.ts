@@ -2,6 +2,7 @@ import { randomBytes, randomInt } from 'node:crypto'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { computeSignature } from '../../contract/src/sign.ts'
 import { DEFAULT_APPID, DEFAULT_MARK } from '../../contract/src/defaults.ts'
+import { SMS_INTERVAL_SECONDS } from '../support/target.ts'
 
 /**
  * Every way into the app: the first start with its guide, registration with an SMS code,
@@ -81,23 +82,17 @@ async function registeredAccount(api: APIRequestContext, password = 'first123'):
 interface Account {
   mobile: string
   password: string
-  /** When the registration code went out: the server allows one code per number a minute. */
+  /** When the registration code went out: the server allows one code per number an interval. */
   codeSentAt: number
 }
 
-const SMS_INTERVAL_MS = 60_000
-
 /**
- * Presses the code button for a number that had its registration code moments ago: the
- * server refuses, the button is idle again at once; once the interval is over a press goes
- * through and the code is returned.
+ * Presses the code button for a number that had its registration code moments ago, once the
+ * server's interval since that code is over; the code is returned.
  */
-async function codeAfterInterval(page: Page, form: ReturnType<typeof screen>, account: Account, type: number): Promise<string> {
+async function nextCode(page: Page, form: ReturnType<typeof screen>, account: Account, type: number): Promise<string> {
+  await page.waitForTimeout(Math.max(0, account.codeSentAt + SMS_INTERVAL_SECONDS * 1000 + 1_000 - Date.now()))
   const button = form.locator('.sms-code')
-  await button.click()
-  await expect(toast(page, '发送过于频繁')).toBeVisible()
-  await expect(button).toHaveText('获取验证码')
-  await page.waitForTimeout(Math.max(0, account.codeSentAt + SMS_INTERVAL_MS + 1_000 - Date.now()))
   await button.click()
   await expect(button).toHaveText(/重新获取\(\d+\)/)
   await expect(button).toHaveClass(/sms-code--waiting/)
@@ -207,7 +202,6 @@ test('registration with the SMS code and a typed place, then password sign-in', 
 })
 
 test('SMS-code sign-in', async ({ page }) => {
-  test.setTimeout(SMS_INTERVAL_MS + 60_000)
   const errors = watchErrors(page)
   const account = await registeredAccount(page.request)
   await page.addInitScript(() => localStorage.setItem('launchFlag', 'true'))
@@ -220,7 +214,16 @@ test('SMS-code sign-in', async ({ page }) => {
   await sms.getByRole('button', { name: '登录' }).click()
   await expect(toast(page, '请先获取验证码')).toBeVisible()
 
-  await sms.getByPlaceholder('请输入验证码').fill(await codeAfterInterval(page, sms, account, 3))
+  // A refused code request leaves the button idle at once, for the next press.
+  const button = sms.locator('.sms-code')
+  await sms.getByPlaceholder('请输入手机号').fill(freshMobile())
+  await button.click()
+  await expect(toast(page, '该手机号未注册')).toBeVisible()
+  await expect(button).toHaveText('获取验证码')
+  await expect(button).not.toHaveClass(/sms-code--waiting/)
+
+  await sms.getByPlaceholder('请输入手机号').fill(account.mobile)
+  await sms.getByPlaceholder('请输入验证码').fill(await nextCode(page, sms, account, 3))
   await sms.getByRole('button', { name: '登录' }).click()
   await expect(screen(page, 'pages/index/index')).toBeVisible()
   await expect(page.locator('.k-screen[data-route^="pages/login/"]')).toHaveCount(0)
@@ -230,7 +233,6 @@ test('SMS-code sign-in', async ({ page }) => {
 })
 
 test('password reset starts over at the login screen; the new password signs in', async ({ page }) => {
-  test.setTimeout(SMS_INTERVAL_MS + 60_000)
   const errors = watchErrors(page)
   const account = await registeredAccount(page.request)
   const login = await post(page.request, 'user/login', { user_login: account.mobile, passwd: account.password })
@@ -248,7 +250,7 @@ test('password reset starts over at the login screen; the new password signs in'
   await expect(reset.locator('.k-navbar__title')).toHaveText('修改密码')
   await expect(reset.getByPlaceholder('请输入手机号')).toHaveValue(account.mobile)
 
-  await reset.getByPlaceholder('请输入验证码').fill(await codeAfterInterval(page, reset, account, 2))
+  await reset.getByPlaceholder('请输入验证码').fill(await nextCode(page, reset, account, 2))
   await reset.getByPlaceholder('请输入新密码(6~12位)').fill('second12')
   await reset.getByPlaceholder('请确认新密码(6~12位)').fill('second13')
   await reset.getByText('提交', { exact: true }).click()

@@ -36,7 +36,7 @@ export interface SmsCodeOptions {
 export interface SmsCode {
   getCode(): void
   setTimer(): void
-  /** Stops a running countdown (the screen closes). */
+  /** The screen closes: stops a running countdown, and an answer still on its way starts none. */
   stopTimer(): void
 }
 
@@ -44,25 +44,33 @@ export interface SmsCode {
 const raw = (h: TimerHandle): TimerHandle => (typeof h === 'object' && h !== null ? markRaw(h) : h)
 
 export function useSmsCode(state: SmsCodeFields, opts: SmsCodeOptions): SmsCode {
+  let closed = false
+
   function idle(): void {
     state.getCodeText = IDLE_LABEL
     state.getCodeisWaiting = false
   }
 
-  function stopTimer(): void {
+  function clearTimer(): void {
     if (state.Timer !== null) clearInterval(state.Timer)
     state.Timer = null
   }
 
+  function stopTimer(): void {
+    closed = true
+    clearTimer()
+  }
+
   function setTimer(): void {
-    stopTimer()
+    clearTimer()
+    if (closed) return
     let count = COUNTDOWN_SECONDS
     state.getCodeText = `重新获取(${count})`
     state.Timer = raw(
       setInterval(() => {
         if (count <= 0) {
           idle()
-          stopTimer()
+          clearTimer()
           return
         }
         state.getCodeText = `重新获取(${count})`

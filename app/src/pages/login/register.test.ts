@@ -128,13 +128,17 @@ describe('registration screen', () => {
     expect(s.platform.store.has('USERINFO')).toBe(false)
   })
 
-  it('leaves out coordinates the chooser could not give', async () => {
+  it.each([
+    ['leaves out coordinates the chooser could not give', Number.NaN, Number.NaN, '', ''],
+    // A GPS fix carries 15 decimals; the server takes 12, and never an exponent.
+    ['sends a fix of many decimals as short decimal text', 37.421998333333335, 1e-7, '37.4219983', '0.0000001'],
+  ])('%s', async (_, latitude, longitude, lat, lng) => {
     const s = await openScreen('pages/login/register', { server: { [REGISTER]: { code: 1, msg: '', data: {} } } })
     await fillForm(s)
-    s.platform.place = { ...place, latitude: Number.NaN, longitude: Number.NaN }
+    s.platform.place = { ...place, latitude, longitude }
     await s.tap('店铺地址')
     await s.tap('注册')
-    expect(s.sent(REGISTER)[0]).toMatchObject({ lng: '', lat: '' })
+    expect(s.sent(REGISTER)[0]).toMatchObject({ lng, lat })
   })
 
   it.each([

@@ -23,7 +23,12 @@ export interface RegisterState extends SmsCodeFields {
   client_id: string
 }
 
-const coordinate = (n: unknown): string => (typeof n === 'number' && Number.isFinite(n) ? String(n) : '')
+/**
+ * A coordinate as decimal text: a phone's fix may carry 15 decimals, more than the server
+ * takes, so it is cut to 7 (about 1 cm); never in exponent form.
+ */
+const coordinate = (n: unknown): string =>
+  typeof n === 'number' && Number.isFinite(n) ? n.toFixed(7).replace(/\.?0+$/, '') : ''
 
 /** The first failing check of the form, in the order the shop owner fills it. */
 export function registerCheck(s: RegisterState): string | null {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { openScreen, type OpenScreen } from '@/test/harness.ts'
-import { noAnswer, transportFailure, type ServerTable } from '@/platform/fake/index.ts'
+import { noAnswer, transportFailure, type Envelope, type ServerTable } from '@/platform/fake/index.ts'
 
 // The SMS-code button as every account screen has it; the SMS login screen carries it here.
 const SEND = 'user/appSendSms'
@@ -96,6 +96,16 @@ describe('SMS-code button', () => {
     await s.tap('获取验证码')
     expect(vi.getTimerCount()).toBe(1)
     await s.unload()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('starts no countdown for an answer that comes after the screen has closed', async () => {
+    let answer: (e: Envelope) => void = () => undefined
+    const s = await codeScreen({ [SEND]: () => new Promise<Envelope>((resolve) => (answer = resolve)) })
+    await s.tap('获取验证码')
+    await s.unload()
+    answer(accepted)
+    await s.flush()
     expect(vi.getTimerCount()).toBe(0)
   })
 })

@@ -48,18 +48,25 @@ describe('web place chooser', () => {
   })
 
   it('says so when the position cannot be had', async () => {
-    void choosePlace(() => Promise.reject({ errMsg: 'denied' }))
+    const chosen = choosePlace(() => Promise.reject({ errMsg: 'denied' }))
     await nextTick()
     button('使用我的位置').click()
     await settle()
     expect(sheet()?.textContent).toContain('无法获取位置')
+    button('取消').click()
+    await chosen.catch(() => undefined)
   })
 
-  it('rejects on cancel, like the phone’s chooser', async () => {
+  it.each([
+    ['取消', () => button('取消').click()],
+    ['the browser’s Back', () => window.dispatchEvent(new PopStateEvent('popstate'))],
+  ])('rejects on %s, like the phone’s chooser, and closes', async (_, leave) => {
     const chosen = choosePlace(() => Promise.reject({ errMsg: 'denied' }))
     await nextTick()
-    button('取消').click()
+    leave()
     await expect(chosen).rejects.toEqual({ errMsg: 'chooseLocation:fail cancel' })
     expect(sheet()).toBeNull()
+    // A later Back finds no sheet to close.
+    window.dispatchEvent(new PopStateEvent('popstate'))
   })
 })

@@ -4,8 +4,8 @@ import PlaceChooser from './PlaceChooser.vue'
 
 /**
  * Opens the full-screen place sheet over the app. Confirm resolves with the place (its
- * coordinates NaN when the user did not use the position); cancel rejects like the
- * phone's chooser does.
+ * coordinates NaN when the user did not use the position); cancel, and the browser's Back,
+ * reject like the phone's chooser does.
  */
 export function choosePlace(locate: () => Promise<Position>): Promise<ChosenPlace> {
   return new Promise((resolve, reject) => {
@@ -13,8 +13,15 @@ export function choosePlace(locate: () => Promise<Position>): Promise<ChosenPlac
     document.body.appendChild(host)
     let settled = false
     const close = () => {
+      window.removeEventListener('popstate', cancel)
       sheet.unmount()
       host.remove()
+    }
+    const cancel = () => {
+      if (settled) return
+      settled = true
+      close()
+      reject({ errMsg: 'chooseLocation:fail cancel' })
     }
     const sheet = createApp({
       render: () =>
@@ -26,14 +33,11 @@ export function choosePlace(locate: () => Promise<Position>): Promise<ChosenPlac
             close()
             resolve(place)
           },
-          onCancel() {
-            if (settled) return
-            settled = true
-            close()
-            reject({ errMsg: 'chooseLocation:fail cancel' })
-          },
+          onCancel: cancel,
         }),
     })
     sheet.mount(host)
+    // The browser's Back leaves the screen that opened the sheet: the sheet goes with it.
+    window.addEventListener('popstate', cancel)
   })
 }
