@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { openScreen, type OpenScreen } from '@/test/harness.ts'
-import type { FakeRequest, ServerTable } from '@/platform/fake/index.ts'
+import { transportFailure, type FakeRequest, type ServerTable } from '@/platform/fake/index.ts'
+import type { Envelope } from '@/common/request.ts'
+import { events } from '@/common/events.ts'
 import type { PagedListInstance } from '@/components/pagedListInstance.ts'
 
 const tops = [
@@ -133,6 +135,39 @@ describe('category screen', () => {
     await s.flush()
     expect(s.text()).not.toContain('旧的')
     expect(s.wrapper.findAll('.cls__item')).toHaveLength(2)
+  })
+
+  it('of two quick hand-overs from the home screen, the later one decides', async () => {
+    const held: ((answer: Envelope) => void)[] = []
+    let asked = 0
+    const s = await openScreen('pages/class/class', {
+      server: catalogue({
+        'goods_category/getCategoryList': () => (++asked === 1 ? { code: 1, data: tops } : new Promise<Envelope>((r) => held.push(r))),
+      }),
+    })
+    for (const id of [7, 9]) {
+      s.platform.store.set('cat_id', id)
+      events.emit('setCat')
+    }
+    await s.flush()
+    held[1]({ code: 1, msg: '', data: tops })
+    await s.flush()
+    held[0]({ code: 1, msg: '', data: tops })
+    await s.flush()
+    expect(chosen(s)).toBe('冰淇淋')
+    expect(s.sent('goods_category/getCategoryLists').at(-1)).toEqual({ cat_id: 9 })
+    expect(lastGoodsRequest(s)).toMatchObject({ cat_id: 9 })
+  })
+
+  it('a top category whose subcategories never arrive leaves the screen unblocked', async () => {
+    const s = await openScreen('pages/class/class', {
+      server: catalogue({
+        'goods_category/getCategoryLists': (req: FakeRequest) => (req.data?.cat_id === 9 ? transportFailure() : { code: 1, data: [] }),
+      }),
+    })
+    await s.tap('冰淇淋')
+    expect(s.platform.loadings).toContainEqual({ op: 'show', title: '加载中...' })
+    expect(s.platform.loading).toBeNull()
   })
 
   it('shows a refused category request as a toast', async () => {

@@ -74,8 +74,13 @@ export function useCategory() {
     getclass(wanted)
   }
 
+  // Two `setCat` in quick succession: only the answer to the later one decides the choice.
+  let classAsked = 0
+
   function getclass(wanted: number | string): void {
+    const mine = ++classAsked
     $Request.get($api.biz.getCategoryList, { cat_id: 0 }).then((res) => {
+      if (mine !== classAsked) return
       if (!ok(res)) {
         $Common.toast(res.msg)
         return
@@ -108,7 +113,10 @@ export function useCategory() {
       state.erji_cat_id = state.caidan_list[0].cat_id
       state.is_first = 1
       reloadGoods()
-    }, () => undefined)
+    }, () => {
+      // No answer at all: a tap on a top category must not leave the screen blocked.
+      if (String(topId) === String(state.cat_id)) platform().ui.hideLoading()
+    })
   }
 
   function upCallback(mescroll: PagedListInstance): void {

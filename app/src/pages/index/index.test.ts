@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { openScreen } from '@/test/harness.ts'
 import { createFakePlatform } from '@/platform/fake/index.ts'
 import type { FakeRequest, ServerTable } from '@/platform/fake/index.ts'
+import type { Envelope } from '@/common/request.ts'
+import type { PagedListInstance } from '@/components/pagedListInstance.ts'
 
 const NOW = 1_700_000_000
 
@@ -137,6 +139,27 @@ describe('home screen', () => {
     await s.flush()
     expect(s.sent('common/getRecommendGoodsList').map((d) => d.start)).toEqual([1, 1])
     expect(s.wrapper.findAll('.good-item')).toHaveLength(1)
+  })
+
+  it('drops a page still on its way when a pull-down starts the list again', async () => {
+    let held: (answer: Envelope) => void = () => undefined
+    const page = (from: number) => Array.from({ length: 10 }, (_, i) => goods(from + i))
+    const s = await openScreen('pages/index/index', {
+      server: shop({
+        'common/getRecommendGoodsList': (req: FakeRequest) =>
+          Number(req.data?.start) === 2 ? new Promise<Envelope>((r) => (held = r)) : { code: 1, list: page(1), count: 20 },
+      }),
+    })
+    const list = (s.wrapper.findComponent({ name: 'PagedList' }).vm as unknown as { instance: PagedListInstance }).instance
+    list.loadNext()
+    await s.flush()
+    list.triggerDownScroll()
+    await s.flush()
+    held({ code: 1, msg: '', data: {}, list: page(11), count: 20 })
+    await s.flush()
+    expect(s.sent('common/getRecommendGoodsList').map((d) => d.start)).toEqual([1, 2, 1])
+    expect(s.wrapper.findAll('.good-item')).toHaveLength(10)
+    expect(list.canLoadMore).toBe(true)
   })
 })
 

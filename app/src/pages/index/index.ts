@@ -86,11 +86,17 @@ export function useHome() {
     }, ignore)
   }
 
+  // The list asks for one page at a time, except when a pull-down starts again from page 1
+  // while a page is still on its way: that late page belongs to the old list and is dropped.
+  let pageAsked = 0
+
   /** One page of "猜你喜欢"; a failed page ends the list, a pull-down tries again. */
   function upCallback(mescroll: PagedListInstance): void {
     const page = mescroll.num
+    const mine = ++pageAsked
     $Request.post($api.biz.geccuss_you_like, { start: page, page_size: mescroll.size, sort_type: 'is_hot' }).then(
       (res) => {
+        if (mine !== pageAsked) return
         if (!ok(res)) {
           mescroll.endSuccess(0, false)
           return
@@ -100,7 +106,9 @@ export function useHome() {
         state.list.push(...items)
         mescroll.endBySize(items.length, Number(res.count) || 0)
       },
-      () => mescroll.endSuccess(0, false),
+      () => {
+        if (mine === pageAsked) mescroll.endSuccess(0, false)
+      },
     )
   }
 

@@ -127,6 +127,18 @@ describe('search screen', () => {
     expect(s.text()).toContain('历史搜索')
   })
 
+  it('ends the paging when a later page comes back empty, whatever the count said', async () => {
+    const s = await openScreen('pages/index/search', {
+      server: server((req: FakeRequest) => (Number(req.data?.start) === 0 ? hits(12)(req) : { code: 1, list: [], count: 12, page_size: 5 })),
+    })
+    await searchFor(s, '虾')
+    for (let i = 0; i < 3; i++) await reachBottom(s)
+    expect(s.sent('goods/getGoodsList').map((d) => d.start)).toEqual([0, 1])
+    expect(s.toasts).toEqual(['暂未搜索到您想到的商品'])
+    expect(shownHits(s)).toBe(5)
+    expect(s.text()).toContain('暂无更多数据')
+  })
+
   it('a refused search shows the message and asks for no more pages', async () => {
     let calls = 0
     const s = await openScreen('pages/index/search', {

@@ -91,6 +91,12 @@ export function useSearch() {
       const hits: Row[] = Array.isArray(res.list) ? res.list : []
       if (!hits.length) {
         $Common.toast('暂未搜索到您想到的商品')
+        // A later page that comes back empty is the end, whatever the count said: asking on
+        // at every reach of the bottom would only repeat the toast.
+        if (state.page > 0) {
+          state.status = NO_MORE
+          state.isajax = false
+        }
         return
       }
       state.list = state.page > 0 ? [...state.list, ...hits] : hits

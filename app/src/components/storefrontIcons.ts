@@ -1,0 +1,54 @@
+import { defineComponent, h } from 'vue'
+
+/**
+ * The two small marks the storefront lists repeat: the round green cart beside a price and
+ * the magnifier of a search bar. Classes and aria attributes given by the screen land on
+ * the root, so each screen keeps its own hooks and spacing.
+ */
+
+const line = { fill: 'none', stroke: 'currentColor', 'stroke-width': 2, 'stroke-linecap': 'round' } as const
+
+/** A round green cart mark; `size` is its diameter in rpx. */
+export const CartIcon = defineComponent({
+  name: 'CartIcon',
+  props: { size: { type: Number, default: 44 } },
+  setup(props) {
+    return () =>
+      h(
+        'span',
+        {
+          style: {
+            flex: 'none',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            width: `calc(var(--rpx) * ${props.size})`,
+            height: `calc(var(--rpx) * ${props.size})`,
+            borderRadius: '50%',
+            background: '#099843',
+            color: '#ffffff',
+          },
+        },
+        [
+          h('svg', { viewBox: '0 0 24 24', width: '60%', height: '60%', 'aria-hidden': 'true' }, [
+            h('path', { ...line, d: 'M3 4h2.2l2.1 10.2a1.5 1.5 0 0 0 1.5 1.2h7.7a1.5 1.5 0 0 0 1.5-1.1L20 7.5H6.3', 'stroke-linejoin': 'round' }),
+            h('circle', { cx: 9.5, cy: 19.5, r: 1.5, fill: 'currentColor' }),
+            h('circle', { cx: 16.5, cy: 19.5, r: 1.5, fill: 'currentColor' }),
+          ]),
+        ],
+      )
+  },
+})
+
+/** The magnifier of a search bar; `size` in px. */
+export const SearchIcon = defineComponent({
+  name: 'SearchIcon',
+  props: { size: { type: Number, default: 16 } },
+  setup(props) {
+    return () =>
+      h('svg', { viewBox: '0 0 24 24', width: props.size, height: props.size, 'aria-hidden': 'true' }, [
+        h('circle', { ...line, cx: 11, cy: 11, r: 7 }),
+        h('path', { ...line, d: 'M20 20l-4-4' }),
+      ])
+  },
+})
