@@ -115,6 +115,38 @@ test('product → a specification changes the price → into the cart: toast and
   expect(errors).toEqual([])
 })
 
+test('the anchor tabs still find their sections when the description’s pictures arrive late', async ({ page }) => {
+  const errors = watchErrors(page)
+  const id = await productId(page.request, PRODUCT)
+  // Pictures wait until released, so the sections are measured before the description has grown.
+  let release: () => void = () => undefined
+  const released = new Promise<void>((resolve) => (release = resolve))
+  await page.route(/\.(png|jpe?g|webp)(\?|$)/, async (route) => {
+    await released
+    await route.continue()
+  })
+
+  await page.goto(`./#/pages/index/shangpin_detail?id=${id}`)
+  const detail = screen(page, 'pages/index/shangpin_detail')
+  await expect(detail.locator('.detail__name')).toHaveText(PRODUCT)
+  await expect(detail.locator('.rich-text img').first()).toBeAttached()
+  await detail.getByText('详情', { exact: true }).click()
+  await expect(detail.getByText('商品详情')).toBeInViewport()
+
+  release()
+  await expect
+    .poll(() => detail.locator('.rich-text img').evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).complete && img.clientHeight > 0)))
+    .toBe(true)
+  await detail.getByText('推荐', { exact: true }).click()
+  // The recommendations start just under the header, not somewhere in the description.
+  const offset = () =>
+    detail.evaluate((el) => el.querySelector('.detail__like')!.getBoundingClientRect().top - el.querySelector('.detail__header')!.getBoundingClientRect().bottom)
+  await expect.poll(offset).toBeGreaterThan(-40)
+  await expect.poll(offset).toBeLessThan(40)
+  await expect(detail.locator('.detail__tab--cur')).toHaveText('推荐')
+  expect(errors).toEqual([])
+})
+
 test('the limited-time sale: slots with a countdown, the goods of a slot, a product with its sale', async ({ page }, info) => {
   const errors = watchErrors(page)
   await page.goto('./#/pages/index/xianshi')
@@ -182,9 +214,9 @@ test('a promotion zone: banner, section tabs, goods three a row, the share sheet
 
   await view.getByRole('button', { name: '分享' }).click()
   await expect(view.locator('.zone__sheet')).toBeVisible()
-  await expect(view.locator('.zone__target')).toHaveText(['微信好友', '朋友圈'])
+  await expect(view.locator('.share__target')).toHaveText(['微信好友', '朋友圈'])
   await snap(page, info.outputPath('zone-share.png'))
-  await view.locator('.zone__cancel').click()
+  await view.locator('.share__cancel').click()
   await expect(view.locator('.zone__sheet')).toHaveCount(0)
 
   await view.locator('.zone__goods').first().click()

@@ -1,3 +1,5 @@
+import { $api } from './api.ts'
+import { $Request } from './request.ts'
 import { platform } from '@/platform/index.ts'
 import type { ShareOptions } from '@/platform/types.ts'
 
@@ -25,6 +27,16 @@ export function shareTargets(baseUrl: string): ShareTarget[] {
     { name: '微信好友', provider: 'weixin', scene: 'WXSceneSession', icon: baseUrl + 'static/dadovurav/images/share/weixin.png' },
     { name: '朋友圈', provider: 'weixin', scene: 'WXSceneTimeline', icon: baseUrl + 'static/dadovurav/images/share/WXSence.png' },
   ]
+}
+
+/** Asks for the share information; `keep` gets the whole answer when it is granted, else nothing happens. */
+export function loadShareInfo(keep: (info: ShareInfo) => void): void {
+  $Request.post($api.common.share_link).then(
+    (res) => {
+      if (res.code == 1) keep(res)
+    },
+    () => undefined,
+  )
 }
 
 function errorText(failure: unknown): string {

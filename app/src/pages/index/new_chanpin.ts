@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { $api, $Common, $Request } from '@/common/services.ts'
 import { config } from '@/common/config.ts'
 import { storage } from '@/common/storageKeys.ts'
-import { shareTap as share, shareTargets, type ShareInfo, type ShareTarget } from '@/common/share.ts'
+import { loadShareInfo, shareTap as share, shareTargets, type ShareInfo, type ShareTarget } from '@/common/share.ts'
 import type { ScreenParams } from '@/frame/lifecycle.ts'
 import { platform } from '@/platform/index.ts'
 
@@ -86,12 +86,7 @@ export function createNewChanpin() {
   }
 
   function share_link(): void {
-    $Request.post($api.common.share_link).then(
-      (res) => {
-        if (res.code == 1) state.msg = res
-      },
-      () => undefined,
-    )
+    loadShareInfo((info) => (state.msg = info))
   }
 
   function tabSelect(index: number, tab: ZoneTab): void {

@@ -264,6 +264,20 @@ describe('product detail: sharing and navigation', () => {
     expect(s.wrapper.find('.share__targets').exists()).toBe(true)
   })
 
+  it('the share button beside the name offers the targets by name; "取消" closes and ends any loading', async () => {
+    const { s } = await open({ storage: customer })
+    await s.tap('分享')
+    expect(s.wrapper.findAll('.share__line').map((w) => w.text())).toEqual(['微信好友', '朋友圈', '取消'])
+    expect(s.wrapper.find('.share__icon').exists()).toBe(false)
+    await s.tap('微信好友')
+    expect(s.platform.shares).toEqual([expect.objectContaining({ scene: 'WXSceneSession', href: 'https://shop.example/reg?c=7' })])
+    expect(s.wrapper.find('.share__line').exists()).toBe(true)
+    s.platform.ui.showLoading('加载中')
+    await s.tap('取消')
+    expect(s.wrapper.find('.share').exists()).toBe(false)
+    expect(s.platform.loading).toBeNull()
+  })
+
   it('the share button beside the name asks a visitor to sign in', async () => {
     const { s } = await open()
     await s.tap('分享')
@@ -330,6 +344,19 @@ describe('product detail: anchor tabs', () => {
     expect(scrolls).toEqual([])
     vi.advanceTimersByTime(1)
     expect(scrolls).toEqual([[1, 200]])
+  })
+
+  it('takes the anchors again when the sections grow after the first measure, not before', () => {
+    const { d, measured } = withLayout()
+    d.layoutChanged()
+    expect(measured.count).toBe(0)
+    d.onPageScroll(0)
+    // The description's pictures arrived: the recommendations start further down.
+    d.setLayout({ headerHeight: () => 100, blocks: () => ({ reviewTop: 600, reviewBottom: 900, descBottom: 3000 }), scrollTo: () => undefined })
+    d.layoutChanged()
+    expect(d.state.anchorlist.map((a) => a.top)).toEqual([0, 500, 800, 2900])
+    d.onPageScroll(2000)
+    expect(d.state.TabCur).toBe(2)
   })
 
   it('does not pull the page back when the user has scrolled in the first second', () => {

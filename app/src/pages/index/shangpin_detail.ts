@@ -4,7 +4,7 @@ import { config } from '@/common/config.ts'
 import type { Envelope } from '@/common/request.ts'
 import { events } from '@/common/events.ts'
 import { storage } from '@/common/storageKeys.ts'
-import { shareTap as share, shareTargets, type ShareInfo, type ShareTarget } from '@/common/share.ts'
+import { loadShareInfo, shareTap as share, shareTargets, type ShareInfo, type ShareTarget } from '@/common/share.ts'
 import { fitPictures } from '@/components/richText.ts'
 import type { ReviewRecord } from '@/components/reviewItem.ts'
 import type { ScreenParams } from '@/frame/lifecycle.ts'
@@ -223,12 +223,7 @@ export function createShangpinDetail() {
   }
 
   function share_link(): void {
-    $Request.post($api.common.share_link).then(
-      (res) => {
-        if (res.code == 1) state.msg = res
-      },
-      () => undefined,
-    )
+    loadShareInfo((info) => (state.msg = info))
   }
 
   function calePrice(): void {
@@ -356,6 +351,17 @@ export function createShangpinDetail() {
     state.isLoad = true
   }
 
+  /**
+   * The sections moved or grew (the description's pictures arrive late): anchors taken
+   * before would send a tab into the wrong section, so they are taken again. Before the
+   * first measure nothing happens.
+   */
+  function layoutChanged(): void {
+    if (!state.isLoad) return
+    state.isLoad = false
+    measureAnchors()
+  }
+
   function onPageScroll(scrollTop: number): void {
     measureAnchors()
     const [, review, desc, like] = state.anchorlist
@@ -420,6 +426,7 @@ export function createShangpinDetail() {
     godetail,
     fanhui,
     setLayout,
+    layoutChanged,
     onPageScroll,
     tabSelect,
   }

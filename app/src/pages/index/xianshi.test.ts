@@ -74,6 +74,13 @@ describe('limited-time sale: choosing the slot', () => {
     expect(s.navigations.at(-1)).toEqual({ op: 'open', url: '/pages/index/shangpin_detail?id=20&activity_id=2&active_status=2' })
   })
 
+  it('with no slots at all the goods list says it is empty, without asking for goods', async () => {
+    const s = await open(sale([]))
+    expect(s.wrapper.findAll('.xianshi__slot')).toHaveLength(0)
+    expect(s.sent('goods/buying_goods_list')).toEqual([])
+    expect(s.text()).toContain('暂无相关数据')
+  })
+
   it('slots that cannot be loaded show the message and nothing else', async () => {
     const s = await open({ 'goods/buying_time_list': { code: 0, msg: '活动未开启', data: {} } })
     expect(s.toasts).toEqual(['活动未开启'])

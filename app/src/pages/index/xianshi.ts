@@ -76,8 +76,8 @@ export function createXianshi() {
         }
         state.time = Array.isArray(res.data?.list) ? res.data.list : []
         const i = firstSlot(state.time)
-        if (i < 0) return
-        choose(i, state.time[i])
+        if (i >= 0) choose(i, state.time[i])
+        // Without slots the list still ends, so that it says it is empty.
         reload()
       },
       () => undefined,
@@ -98,6 +98,10 @@ export function createXianshi() {
   function upCallback(mescroll: PagedListInstance): void {
     const page = mescroll.num
     const slotId = state.id
+    if (slotId === '') {
+      mescroll.endByPage(0, 0)
+      return
+    }
     $Request.post($api.biz.buying_goods_list, { id: slotId, limit: mescroll.size, page }).then(
       (res) => {
         // A page of a slot left meanwhile would mix into the new slot's goods.
