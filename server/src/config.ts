@@ -17,6 +17,8 @@ export interface Config {
   database: DatabaseConfig
   /** The built app, served at "/" when it exists. */
   appDist: string
+  /** The address the shop is reached at ("https://shop.example/"); empty: as each request reached it. */
+  publicUrl: string
   /** The server's own pictures, served at /static/dadovurav/images/. */
   imagesDir: string
   sign: { check: boolean; key: string; appid: string; windowSeconds: number }
@@ -58,6 +60,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
       ? { kind: 'postgres', url: databaseUrl, schema: read.text('DATABASE_SCHEMA', '') || undefined, poolSize: read.int('DATABASE_POOL_SIZE', 10, 1, 200) }
       : { kind: 'pglite', dir: resolve(dataDir, 'db') },
     appDist: absolute(read.text('APP_DIST', resolve(serverRoot, '../app/dist'))),
+    publicUrl: publicUrl(read.text('PUBLIC_URL', '')),
     imagesDir: resolve(serverRoot, 'static/dadovurav/images'),
     sign: {
       check: read.bool('SIGN_CHECK', true),
@@ -133,4 +136,16 @@ class Reader {
     if (!(options as readonly string[]).includes(v)) throw new ConfigError(`${name} must be one of ${options.join(', ')}, got "${v}"`)
     return v as T
   }
+}
+
+function publicUrl(value: string): string {
+  if (!value) return ''
+  let url: URL
+  try {
+    url = new URL(value)
+  } catch {
+    throw new ConfigError(`PUBLIC_URL must be an http(s) address, not ${value}`)
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new ConfigError('PUBLIC_URL must be an http(s) address')
+  return url.origin + url.pathname.replace(/\/*$/, '/')
 }

@@ -21,3 +21,15 @@ describe('share link', () => {
     expect(res).toMatchObject({ reg_code: code, regurl: `http://shop.example/#/pages/login/register?reg_code=${code}` })
   })
 })
+
+describe('share link behind a configured public address', () => {
+  it('uses PUBLIC_URL whatever Host the request claims', async () => {
+    const shop = await testServer({ env: { PUBLIC_URL: 'https://shop.kelvory.example/app' } })
+    try {
+      const res = await shop.post('common/share_link', {}, null, { headers: { host: 'evil.example' } })
+      expect(res).toMatchObject({ code: 1, regurl: 'https://shop.kelvory.example/app/#/pages/login/register' })
+    } finally {
+      await shop.close()
+    }
+  })
+})
