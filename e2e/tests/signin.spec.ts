@@ -1,7 +1,6 @@
-import { randomBytes, randomInt } from 'node:crypto'
+import { randomInt } from 'node:crypto'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { computeSignature } from '../../contract/src/sign.ts'
-import { DEFAULT_APPID, DEFAULT_MARK } from '../../contract/src/defaults.ts'
+import { post, signInAs } from '../support/api.ts'
 import { SMS_INTERVAL_SECONDS } from '../support/target.ts'
 
 /**
@@ -21,23 +20,6 @@ function watchErrors(page: Page): string[] {
 /** A number nobody else in this run uses, so SMS limits and accounts never collide. */
 const freshMobile = () => `15${randomInt(0, 1e9).toString().padStart(9, '0')}`
 
-/** A signed POST to the shop's API, as the app sends it. */
-async function post(api: APIRequestContext, path: string, form: Record<string, string | number> = {}, token?: string) {
-  const timestamp = String(Math.floor(Date.now() / 1000))
-  const nonce = randomBytes(16).toString('hex')
-  const res = await api.post(`apis_v2/${path}`, {
-    form,
-    headers: {
-      'A-Token': token ?? '0',
-      appid: DEFAULT_APPID,
-      signaturenonce: nonce,
-      timestamp,
-      signature: computeSignature(process.env.KELVORY_MARK ?? DEFAULT_MARK, form, timestamp, nonce, DEFAULT_APPID),
-    },
-  })
-  expect(res.status()).toBe(200)
-  return res.json()
-}
 
 /** The code the sandbox SMS provider last "sent" to the number. */
 async function lastSms(api: APIRequestContext, mobile: string, type: number): Promise<string> {
@@ -235,16 +217,7 @@ test('SMS-code sign-in', async ({ page }) => {
 test('password reset starts over at the login screen; the new password signs in', async ({ page }) => {
   const errors = watchErrors(page)
   const account = await registeredAccount(page.request)
-  const login = await post(page.request, 'user/login', { user_login: account.mobile, passwd: account.password })
-  const profile = await post(page.request, 'user/getUserInfo', {}, login.token)
-  await page.addInitScript(
-    ({ token, user }) => {
-      localStorage.setItem('launchFlag', 'true')
-      localStorage.setItem('USERINFO', JSON.stringify(token))
-      localStorage.setItem('user_msg', JSON.stringify(user))
-    },
-    { token: login.token as string, user: profile.data },
-  )
+  await signInAs(page, account.mobile, account.password)
   await page.goto('./#/pages/login/resetpassword')
   const reset = screen(page, 'pages/login/resetpassword')
   await expect(reset.locator('.k-navbar__title')).toHaveText('修改密码')

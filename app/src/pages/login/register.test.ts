@@ -1,30 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { openScreen, type OpenScreen } from '@/test/harness.ts'
 import { transportFailure } from '@/platform/fake/index.ts'
-import { registerCheck, type RegisterState } from './register.ts'
-import { smsCodeFields } from '@/components/smsCode.ts'
+import { emptyRegisterForm, registerCheck, type RegisterState } from './register.ts'
 
 const REGISTER = 'user/registers'
 const SEND = 'user/appSendSms'
 const place = { name: '城西菜场', address: '杭州市西湖区文三路 1 号', latitude: 30.28, longitude: 120.12 }
 
 function form(fields: Partial<RegisterState>): RegisterState {
-  return {
-    mobile: '',
-    code: '',
-    password: '',
-    invitation_code: '',
-    dianzhu_name: '',
-    shop_name: '',
-    address: '',
-    address_detail: '',
-    shop_phone: '',
-    lng: '',
-    lat: '',
-    client_id: '',
-    ...smsCodeFields(),
-    ...fields,
-  }
+  return { ...emptyRegisterForm(), ...fields }
 }
 
 describe('registration checks', () => {

@@ -47,8 +47,9 @@ export function registerCheck(s: RegisterState): string | null {
 }
 
 /** Registration of an account together with its shop. It does not sign in. */
-export function useRegister() {
-  const state = reactive<RegisterState>({
+/** The form as the screen opens it. */
+export function emptyRegisterForm(): RegisterState {
+  return {
     mobile: '',
     code: '',
     password: '',
@@ -62,7 +63,11 @@ export function useRegister() {
     lat: '',
     client_id: '',
     ...smsCodeFields(),
-  })
+  }
+}
+
+export function useRegister() {
+  const state = reactive<RegisterState>(emptyRegisterForm())
   const sms = useSmsCode(state, { type: SmsCodeType.register, mobile: () => state.mobile })
 
   function onOpen(params: ScreenParams): void {
