@@ -26,7 +26,11 @@ export default defineConfig({
       '@kelvory/contract': fileURLToPath(new URL('../contract/src', import.meta.url)),
     },
   },
-  server: { port: 5173, proxy: { '/apis_v2': 'http://localhost:8080', '/apis_v3': 'http://localhost:8080', '/static/dadovurav': 'http://localhost:8080' } },
+  // `npm run dev`: the shop's server runs on PORT (8080) beside this dev server.
+  server: {
+    port: 5173,
+    proxy: Object.fromEntries(['/apis_v2', '/apis_v3', '/static/dadovurav', '/uploads', '/sandbox'].map((p) => [p, `http://localhost:${process.env.PORT ?? 8080}`])),
+  },
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 800 },
   test: {
     environment: 'happy-dom',
