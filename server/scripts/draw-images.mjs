@@ -341,7 +341,7 @@ const drawings = {
 
   // Start-up pictures of the guide screen.
   'guide/guide1.png': () => {
-    const c = new Canvas(750, 1334).gradient('#0aa84b', '#05602b')
+    const c = new Canvas(750, 1624).gradient('#0aa84b', '#05602b')
     c.circle(375, 560, 250, [255, 255, 255, 0.1])
     c.circle(375, 560, 190, [255, 255, 255, 0.12])
     snowflake(c, 375, 560, 150, 18, WHITE)
@@ -352,7 +352,7 @@ const drawings = {
   },
 
   'guide/guide2.png': () => {
-    const c = new Canvas(750, 1334).gradient('#f3fbf6', '#d6f0e0')
+    const c = new Canvas(750, 1624).gradient('#f3fbf6', '#d6f0e0')
     c.circle(375, 560, 270, WHITE)
     // a basket of goods
     c.circle(290, 470, 62, '#ff6b5a').circle(400, 440, 70, ORANGE).circle(480, 500, 52, '#8bd14f')
@@ -366,7 +366,7 @@ const drawings = {
   },
 
   'guide/guide3.png': () => {
-    const c = new Canvas(750, 1334).gradient('#e7f6ff', '#f7fbff')
+    const c = new Canvas(750, 1624).gradient('#e7f6ff', '#f7fbff')
     c.circle(590, 250, 70, '#ffd24d')
     c.rect(0, 760, 750, 120, '#cfd8dc')
     for (let k = 0; k < 6; k++) c.rect(20 + k * 130, 812, 70, 14, WHITE, 7)
