@@ -4,6 +4,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { PNG } from 'pngjs'
+import { bounds, polygon, roundedBox, thickSegment } from './distance.mjs'
 
 const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'static', 'dadovurav', 'images')
 
@@ -64,13 +65,7 @@ class Canvas {
   }
 
   rect(x, y, w, h, color, r = 0) {
-    const cx = x + w / 2
-    const cy = y + h / 2
-    return this.shape([x, y, x + w, y + h], (px, py) => {
-      const qx = Math.abs(px - cx) - w / 2 + r
-      const qy = Math.abs(py - cy) - h / 2 + r
-      return Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - r
-    }, color)
+    return this.shape([x, y, x + w, y + h], roundedBox(x, y, w, h, r), color)
   }
 
   circle(cx, cy, r, color) {
@@ -90,31 +85,12 @@ class Canvas {
 
   line(x1, y1, x2, y2, width, color) {
     const h = width / 2
-    return this.shape([Math.min(x1, x2) - h, Math.min(y1, y2) - h, Math.max(x1, x2) + h, Math.max(y1, y2) + h], (px, py) => {
-      const dx = x2 - x1
-      const dy = y2 - y1
-      const t = Math.max(0, Math.min(1, ((px - x1) * dx + (py - y1) * dy) / (dx * dx + dy * dy || 1)))
-      return Math.hypot(px - (x1 + t * dx), py - (y1 + t * dy)) - h
-    }, color)
+    const box = [Math.min(x1, x2) - h, Math.min(y1, y2) - h, Math.max(x1, x2) + h, Math.max(y1, y2) + h]
+    return this.shape(box, thickSegment(x1, y1, x2, y2, width), color)
   }
 
   polygon(points, color) {
-    const xs = points.map((p) => p[0])
-    const ys = points.map((p) => p[1])
-    return this.shape([Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)], (px, py) => {
-      let inside = false
-      let dist = Infinity
-      for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
-        const [xi, yi] = points[i]
-        const [xj, yj] = points[j]
-        if (yi > py !== yj > py && px < ((xj - xi) * (py - yi)) / (yj - yi) + xi) inside = !inside
-        const dx = xj - xi
-        const dy = yj - yi
-        const t = Math.max(0, Math.min(1, ((px - xi) * dx + (py - yi) * dy) / (dx * dx + dy * dy || 1)))
-        dist = Math.min(dist, Math.hypot(px - (xi + t * dx), py - (yi + t * dy)))
-      }
-      return inside ? -dist : dist
-    }, color)
+    return this.shape(bounds(points), polygon(points), color)
   }
 
   /** A vertical gradient over the whole canvas. */
