@@ -1,6 +1,6 @@
 import { $api, $Common, $Config, $Request } from '@/common/services.ts'
 import type { Envelope } from '@/common/request.ts'
-import { usePagedList } from '@/common/pagedList.ts'
+import { usePagedList } from '@/composables/usePagedList.ts'
 import { storage } from '@/common/storageKeys.ts'
 import { events } from '@/common/events.ts'
 import { platform } from '@/platform/index.ts'

@@ -1,7 +1,7 @@
 import { $api, $Request } from '@/common/services.ts'
-import { usePagedList } from '@/common/pagedList.ts'
+import { usePagedList } from '@/composables/usePagedList.ts'
 import type { PagedListInstance } from '@/components/pagedListInstance.ts'
-import type { ReviewRecord } from '@/components/reviewItem.ts'
+import type { ReviewRecord } from '@/components/ReviewItem.ts'
 import type { ScreenParams } from '@/frame/lifecycle.ts'
 
 /** All reviews of one product, ten a page; `start` counts pages from 0. */

@@ -1,5 +1,5 @@
 import { $api, $Common, $Request } from '@/common/services.ts'
-import { usePagedList } from '@/common/pagedList.ts'
+import { usePagedList } from '@/composables/usePagedList.ts'
 import type { PagedListInstance } from '@/components/pagedListInstance.ts'
 import { platform } from '@/platform/index.ts'
 

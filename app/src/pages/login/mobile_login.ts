@@ -3,7 +3,7 @@ import { $api, $Common, $Request } from '@/common/services.ts'
 import { phoneRule, SmsCodeType } from '@/common/accountRules.ts'
 import { events } from '@/common/events.ts'
 import { hideKeyboard } from '@/components/keyboard.ts'
-import { smsCodeFields, useSmsCode, type SmsCodeFields } from '@/components/smsCode.ts'
+import { smsCodeFields, useSmsCode, type SmsCodeFields } from '@/composables/useSmsCode.ts'
 import { platform } from '@/platform/index.ts'
 import { completeSignIn, openAgreement } from './signIn.ts'
 

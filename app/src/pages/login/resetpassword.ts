@@ -3,7 +3,7 @@ import { $api, $Common, $Request } from '@/common/services.ts'
 import { PASSWORD_MAX, PASSWORD_MIN, phoneRule, SmsCodeType } from '@/common/accountRules.ts'
 import { storage } from '@/common/storageKeys.ts'
 import { hideKeyboard } from '@/components/keyboard.ts'
-import { smsCodeFields, useSmsCode, type SmsCodeFields } from '@/components/smsCode.ts'
+import { smsCodeFields, useSmsCode, type SmsCodeFields } from '@/composables/useSmsCode.ts'
 import { platform } from '@/platform/index.ts'
 
 export interface ResetPasswordState extends SmsCodeFields {

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import RichText from './RichText.vue'
-import { fitPictures, sanitizeHtml } from './richText.ts'
+import { fitPictures, sanitizeHtml } from './RichText.ts'
 
 const shown = (html: string) => sanitizeHtml(fitPictures(html))
 

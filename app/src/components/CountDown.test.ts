@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import CountDown from './countDown.vue'
-import { countdownFields } from './countDown.ts'
+import CountDown from './CountDown.vue'
+import { countdownFields } from './CountDown.ts'
 
 const NOW = 1_700_000_000
 

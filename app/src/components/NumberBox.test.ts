@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import NumberBox from './numberBox.vue'
-import { addExact, stepped } from './numberBox.ts'
+import NumberBox from './NumberBox.vue'
+import { addExact, stepped } from './NumberBox.ts'
 
 function box(props: Record<string, unknown>) {
   const w = mount(NumberBox, { props })

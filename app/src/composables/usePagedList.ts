@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { PagedListInstance } from '@/components/pagedListInstance.ts'
-import { config } from './config.ts'
-import { storage } from './storageKeys.ts'
+import { config } from '@/common/config.ts'
+import { storage } from '@/common/storageKeys.ts'
 
 export interface DownOption {
   use: boolean

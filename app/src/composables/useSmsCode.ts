@@ -1,7 +1,7 @@
 import { markRaw } from 'vue'
 import { $api, $Common, $Request } from '@/common/services.ts'
 import { phoneRule, type SmsCodeTypeValue } from '@/common/accountRules.ts'
-import { hideKeyboard } from './keyboard.ts'
+import { hideKeyboard } from '@/components/keyboard.ts'
 
 /**
  * The SMS-code button's behaviour, shared by every screen that sends a code. Its four

@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 import { setPlatform } from '@/platform/index.ts'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake/index.ts'
 import { $baseUrl } from '@/common/services.ts'
-import GoodItem from './goodItem.vue'
+import GoodItem from './GoodItem.vue'
 
 const goods = { id: 12, title_pic: 'upload/dumpling.png', goods_name: '三鲜水饺', goods_price: '18.80', vip_price: '16.50', unit: '袋' }
 
