@@ -1,7 +1,7 @@
 // Draws the demo storefront's pictures (goods, categories, carousel, zones, review photos) under
 // static/dadovurav/images/ as flat artwork: one simple shape per top category on a coloured card.
 // Run after changing a drawing: node scripts/draw-storefront-images.mjs — the PNGs are committed.
-// The subcategory slugs must match src/db/seed/storefront-data.ts; the demo seed test checks that
+// The subcategory slugs must match src/demo/storefront-data.ts; the demo seed test checks that
 // every picture the seed names exists.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'

@@ -1,7 +1,7 @@
 import { buildServer } from './app.ts'
 import { ConfigError, loadConfig } from './config.ts'
 import { DataFolderBusy } from './db/lock.ts'
-import { demoAccounts } from './db/seed/demo.ts'
+import { demoAccounts } from './demo/demo.ts'
 
 async function main(): Promise<void> {
   let config

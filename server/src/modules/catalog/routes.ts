@@ -3,7 +3,7 @@ import type { ServerModule } from '../../http/router.ts'
 import { ok } from '../../http/envelope.ts'
 import { saleRecord } from '../promotions/service.ts'
 import * as s from './service.ts'
-import { absolutePictures, baseAddress } from './address.ts'
+import { absolutePictures, baseAddress } from '../../shared/address.ts'
 
 export const catalogModule: ServerModule = {
   name: 'catalog',

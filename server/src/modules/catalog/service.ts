@@ -3,9 +3,9 @@ import { catalog } from '@kelvory/contract'
 import type { AppContext } from '../../context.ts'
 import type { Db } from '../../db/database.ts'
 import { refuse } from '../../http/envelope.ts'
-import { yuan } from './money.ts'
+import { yuan } from '../../shared/money.ts'
 import { liveSkuSalePrice, withSale, type Price } from './pricing.ts'
-import { dateTimeText } from './time.ts'
+import { dateTimeText } from '../../shared/time.ts'
 import * as q from './queries.ts'
 
 export type Card = Static<typeof catalog.GoodsCard>

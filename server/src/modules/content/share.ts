@@ -2,7 +2,7 @@ import { share } from '@kelvory/contract'
 import type { ServerModule } from '../../http/router.ts'
 import { ok } from '../../http/envelope.ts'
 import { profile } from '../users/service.ts'
-import { baseAddress } from '../catalog/address.ts'
+import { baseAddress } from '../../shared/address.ts'
 
 const SHARE_TITLE = 'Kelvory 冻品生鲜商城：速冻水饺、海鲜、肉类一站购齐，门店会员享会员价'
 

@@ -3,8 +3,8 @@ import { catalog, promotions } from '@kelvory/contract'
 import type { AppContext } from '../../context.ts'
 import { refuse } from '../../http/envelope.ts'
 import { card } from '../catalog/service.ts'
-import { yuan } from '../catalog/money.ts'
-import { seconds, slotTimeText } from '../catalog/time.ts'
+import { yuan } from '../../shared/money.ts'
+import { seconds, slotTimeText } from '../../shared/time.ts'
 import * as q from './queries.ts'
 
 interface SlotRow {

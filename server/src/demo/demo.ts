@@ -1,10 +1,10 @@
-import type { AppContext } from '../../context.ts'
-import { DEMO_DEFAULTS } from '../../config.ts'
-import { hashPassword } from '../../security/passwords.ts'
-import { createAccount } from '../../modules/users/service.ts'
+import type { AppContext } from '../context.ts'
+import { DEMO_DEFAULTS } from '../config.ts'
+import { hashPassword } from '../security/passwords.ts'
+import { createAccount } from '../modules/users/service.ts'
 import { seedStorefront } from './storefront.ts'
-import '../tables.ts'
-import '../../modules/content/tables.ts'
+import '../db/tables.ts'
+import '../modules/content/tables.ts'
 
 export interface DemoAccount {
   role: string
