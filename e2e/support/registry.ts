@@ -12,7 +12,7 @@ export interface ScreenRow {
  * a bundler-only import, so it cannot be imported here. One screen per line there.
  */
 export function registryScreens(): ScreenRow[] {
-  const file = fileURLToPath(new URL('../../app/src/frame/registry.ts', import.meta.url))
+  const file = fileURLToPath(new URL('../../app/src/shell/registry.ts', import.meta.url))
   const rows: ScreenRow[] = []
   for (const line of readFileSync(file, 'utf8').split('\n')) {
     const m = /^\s*\{ path: '([^']+)'(?:, title: '([^']*)')?, titleBar: '(system|custom|none)'/.exec(line)

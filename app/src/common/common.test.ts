@@ -1,13 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { setPlatform } from '@/platform/index.ts'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake/index.ts'
+import { type FakePlatform } from '@/platform/fake/index.ts'
+import { fakePlatform } from '@/test/fakePlatform.ts'
 import { flush } from '@/test/harness.ts'
 import { $baseUrl, $Common } from './common.ts'
 import { DOMAIN } from './settings.ts'
 
 let fake: FakePlatform
 beforeEach(() => {
-  fake = createFakePlatform()
+  fake = fakePlatform()
   setPlatform(fake)
 })
 

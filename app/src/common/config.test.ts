@@ -1,13 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { setPlatform } from '@/platform/index.ts'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake/index.ts'
+import { type FakePlatform } from '@/platform/fake/index.ts'
+import { fakePlatform } from '@/test/fakePlatform.ts'
 import { $Cache } from './cache.ts'
 import { config } from './config.ts'
 import { APIHOST, DOMAIN, MARK } from './settings.ts'
 
 let fake: FakePlatform
 beforeEach(() => {
-  fake = createFakePlatform()
+  fake = fakePlatform()
   setPlatform(fake)
 })
 

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { computeSignature } from '@kelvory/contract'
 import { setPlatform } from '@/platform/index.ts'
-import { createFakePlatform, httpStatus, noAnswer, transportFailure, type FakePlatform } from '@/platform/fake/index.ts'
+import { httpStatus, noAnswer, transportFailure, type FakePlatform } from '@/platform/fake/index.ts'
+import { fakePlatform } from '@/test/fakePlatform.ts'
 import { flush } from '@/test/harness.ts'
 import { $Request } from './request.ts'
 import { $Zqframe } from './zqframe.ts'
@@ -9,7 +10,7 @@ import { APIHOST, APPID, MARK } from './settings.ts'
 
 let fake: FakePlatform
 beforeEach(() => {
-  fake = createFakePlatform()
+  fake = fakePlatform()
   setPlatform(fake)
 })
 afterEach(() => {

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { setPlatform } from '@/platform/index.ts'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake/index.ts'
+import { type FakePlatform } from '@/platform/fake/index.ts'
+import { fakePlatform } from '@/test/fakePlatform.ts'
 import { $baseUrl } from '@/common/services.ts'
 import GoodItem from './GoodItem.vue'
 
@@ -9,7 +10,7 @@ const goods = { id: 12, title_pic: 'upload/dumpling.png', goods_name: '三鲜水
 
 let fake: FakePlatform
 beforeEach(() => {
-  fake = createFakePlatform()
+  fake = fakePlatform()
   setPlatform(fake)
 })
 

@@ -2,18 +2,18 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount as mountDetached } from '@vue/test-utils'
 import { setPlatform } from '@/platform/index.ts'
-import { createFakePlatform } from '@/platform/fake/index.ts'
+import { fakePlatform } from '@/test/fakePlatform.ts'
 import { usePagedList } from '@/composables/usePagedList.ts'
 import { flush } from '@/test/harness.ts'
 import PagedList from './PagedList.vue'
-import type { PagedListInstance } from './pagedListInstance.ts'
+import type { PagedListInstance } from '@/common/pagedListInstance.ts'
 
 // In the document (unmounted after each test by the harness), so that styles (and with them the scroll area) apply.
 const mount = ((c: unknown, o: Record<string, unknown> = {}) =>
   mountDetached(c as never, { attachTo: document.body.appendChild(document.createElement('div')), ...o })) as typeof mountDetached
 
 beforeEach(() => {
-  setPlatform(createFakePlatform({ storage: { USERINFO: 'tok' } }))
+  setPlatform(fakePlatform({ storage: { USERINFO: 'tok' } }))
 })
 
 /** A list screen with the shared defaults, whose pages hold `pages[n - 1]` items. */

@@ -3,8 +3,8 @@ import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import TitleBar from './TitleBar.vue'
 import { setPlatform } from '@/platform/index.ts'
-import { createFakePlatform } from '@/platform/fake/index.ts'
-import { applySystemInfo } from '@/frame/metrics.ts'
+import { fakePlatform } from '@/test/fakePlatform.ts'
+import { applySystemInfo } from '@/kernel/metrics.ts'
 
 afterEach(() => applySystemInfo({ platform: 'ios', statusBarHeight: 0 }))
 
@@ -25,7 +25,7 @@ describe('TitleBar', () => {
   })
 
   it('goes back through the navigator when its back control is tapped', async () => {
-    const fake = createFakePlatform()
+    const fake = fakePlatform()
     setPlatform(fake)
     const w = mount(TitleBar, { props: { isBack: true } })
     await w.find('.k-titlebar__back').trigger('click')

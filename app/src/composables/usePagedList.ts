@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { PagedListInstance } from '@/components/pagedListInstance.ts'
+import type { PagedListInstance } from '@/common/pagedListInstance.ts'
 import { config } from '@/common/config.ts'
 import { storage } from '@/common/storageKeys.ts'
 

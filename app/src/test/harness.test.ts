@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, reactive } from 'vue'
-import { onHide, onLoad, onReady, onShow, onUnload } from '@/frame/lifecycle.ts'
+import { onHide, onLoad, onReady, onShow, onUnload } from '@/kernel/lifecycle.ts'
 import { $api, $Common, $Request } from '@/common/services.ts'
 import { storage } from '@/common/storageKeys.ts'
 import { httpStatus } from '@/platform/fake/index.ts'

@@ -2,11 +2,12 @@ import { defineComponent, h, nextTick, type Component } from 'vue'
 import { afterEach } from 'vitest'
 import { DOMWrapper, enableAutoUnmount, mount, type VueWrapper } from '@vue/test-utils'
 import { setPlatform } from '@/platform/index.ts'
-import { createFakePlatform, type FakePlatform, type ServerTable, type UploadTable } from '@/platform/fake/index.ts'
-import { createScreenContext, provideScreen, runHooks, type ScreenContext, type ScreenParams } from '@/frame/lifecycle.ts'
+import { type FakePlatform, type ServerTable, type UploadTable } from '@/platform/fake/index.ts'
+import { fakePlatform } from './fakePlatform.ts'
+import { createScreenContext, provideScreen, runHooks, type ScreenContext, type ScreenParams } from '@/kernel/lifecycle.ts'
 import { registerFilters, registerServices } from '@/common/services.ts'
-import { registerMetrics } from '@/frame/metrics.ts'
-import { appSettings } from '@/frame/registry.ts'
+import { registerMetrics } from '@/kernel/metrics.ts'
+import { appSettings } from '@/shell/registry.ts'
 import TitleBar from '@/components/TitleBar.vue'
 
 /**
@@ -97,7 +98,7 @@ function querySafe(root: Element, selector: string): HTMLInputElement | null {
 }
 
 export async function openScreen(screen: string | Component, opts: OpenOptions = {}): Promise<OpenScreen> {
-  const fake = opts.platform ?? createFakePlatform()
+  const fake = opts.platform ?? fakePlatform()
   for (const [k, v] of Object.entries(opts.storage ?? {})) fake.store.set(k, JSON.parse(JSON.stringify(v)))
   Object.assign(fake.server, opts.server)
   Object.assign(fake.uploadServer, opts.uploadServer)

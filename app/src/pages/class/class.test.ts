@@ -3,7 +3,7 @@ import { openScreen, type OpenScreen } from '@/test/harness.ts'
 import { transportFailure, type FakeRequest, type ServerTable } from '@/platform/fake/index.ts'
 import type { Envelope } from '@/common/request.ts'
 import { events } from '@/common/events.ts'
-import type { PagedListInstance } from '@/components/pagedListInstance.ts'
+import type { PagedListInstance } from '@/common/pagedListInstance.ts'
 
 const tops = [
   { cat_id: 1, cat_name: '速冻水饺' },

@@ -4,7 +4,7 @@ import { usePagedList } from '@/composables/usePagedList.ts'
 import { storage } from '@/common/storageKeys.ts'
 import { events } from '@/common/events.ts'
 import { platform } from '@/platform/index.ts'
-import type { PagedListInstance } from '@/components/pagedListInstance.ts'
+import type { PagedListInstance } from '@/common/pagedListInstance.ts'
 
 type Row = Record<string, any>
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { Swipe } from 'vant/es/swipe'
 import { openScreen } from '@/test/harness.ts'
-import { createFakePlatform, noAnswer, transportFailure } from '@/platform/fake/index.ts'
+import { noAnswer, transportFailure } from '@/platform/fake/index.ts'
+import { fakePlatform } from '@/test/fakePlatform.ts'
 import { $baseUrl } from '@/common/services.ts'
 
 const BANNERS = 'common/getBannerList'
@@ -72,7 +73,7 @@ describe('guide screen', () => {
   })
 
   it('stays on the guide when launchFlag cannot be written', async () => {
-    const fake = createFakePlatform()
+    const fake = fakePlatform()
     fake.storage.setAsync = () => Promise.reject(new Error('quota'))
     const s = await openScreen('pages/guide/guide', { platform: fake })
     await s.tap('跳过')

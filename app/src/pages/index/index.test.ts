@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { openScreen } from '@/test/harness.ts'
-import { createFakePlatform } from '@/platform/fake/index.ts'
+import { fakePlatform } from '@/test/fakePlatform.ts'
 import type { FakeRequest, ServerTable } from '@/platform/fake/index.ts'
 import type { Envelope } from '@/common/request.ts'
-import type { PagedListInstance } from '@/components/pagedListInstance.ts'
+import type { PagedListInstance } from '@/common/pagedListInstance.ts'
 
 const NOW = 1_700_000_000
 
@@ -165,7 +165,7 @@ describe('home screen', () => {
 
 describe('home → category', () => {
   it('a shortcut tapped while the category tab is open makes it show that category', async () => {
-    const fake = createFakePlatform()
+    const fake = fakePlatform()
     const catalogue: ServerTable = {
       'goods_category/getCategoryList': { code: 1, data: [{ cat_id: 1, cat_name: '汤圆' }, { cat_id: 7, cat_name: '速冻水饺' }] },
       'goods_category/getCategoryLists': (req: FakeRequest) => ({ code: 1, data: [{ cat_id: Number(req.data?.cat_id) * 10, cat_name: `子类${req.data?.cat_id}` }] }),

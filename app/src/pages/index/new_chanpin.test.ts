@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { openScreen } from '@/test/harness.ts'
 import type { ServerTable } from '@/platform/fake/index.ts'
 import { setPlatform } from '@/platform/index.ts'
-import { createFakePlatform } from '@/platform/fake/index.ts'
+import { fakePlatform } from '@/test/fakePlatform.ts'
 import { createNewChanpin } from './new_chanpin.ts'
 
 const zone = {
@@ -82,7 +82,7 @@ describe('promotion zone', () => {
   })
 
   it('a section tab scrolls the strip and the page to its section in 300 ms', () => {
-    setPlatform(createFakePlatform())
+    setPlatform(fakePlatform())
     const z = createNewChanpin()
     const scrolls: [number, number][] = []
     z.setLayout({ distanceToSection: (anchor) => (anchor === 'tab42' ? 640 : null), scrollTo: (top, ms) => void scrolls.push([top, ms]) })

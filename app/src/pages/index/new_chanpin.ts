@@ -3,7 +3,7 @@ import { $api, $Common, $Request } from '@/common/services.ts'
 import { config } from '@/common/config.ts'
 import { storage } from '@/common/storageKeys.ts'
 import { loadShareInfo, shareTap as share, shareTargets, type ShareInfo, type ShareTarget } from '@/common/share.ts'
-import type { ScreenParams } from '@/frame/lifecycle.ts'
+import type { ScreenParams } from '@/kernel/lifecycle.ts'
 import { platform } from '@/platform/index.ts'
 
 export interface ZoneGoods {

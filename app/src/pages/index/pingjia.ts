@@ -1,8 +1,8 @@
 import { $api, $Request } from '@/common/services.ts'
 import { usePagedList } from '@/composables/usePagedList.ts'
-import type { PagedListInstance } from '@/components/pagedListInstance.ts'
+import type { PagedListInstance } from '@/common/pagedListInstance.ts'
 import type { ReviewRecord } from '@/components/ReviewItem.ts'
-import type { ScreenParams } from '@/frame/lifecycle.ts'
+import type { ScreenParams } from '@/kernel/lifecycle.ts'
 
 /** All reviews of one product, ten a page; `start` counts pages from 0. */
 export function createPingjia() {

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { openScreen, type OpenOptions } from '@/test/harness.ts'
 import type { ServerTable } from '@/platform/fake/index.ts'
 import { setPlatform } from '@/platform/index.ts'
-import { createFakePlatform } from '@/platform/fake/index.ts'
+import { fakePlatform } from '@/test/fakePlatform.ts'
 import { createShangpinDetail } from './shangpin_detail.ts'
 
 const ROUTE = 'pages/index/shangpin_detail'
@@ -299,7 +299,7 @@ describe('product detail: sharing and navigation', () => {
 
 describe('product detail: anchor tabs', () => {
   function withLayout() {
-    setPlatform(createFakePlatform())
+    setPlatform(fakePlatform())
     const d = createShangpinDetail()
     const scrolls: [number, number][] = []
     const measured = { count: 0 }

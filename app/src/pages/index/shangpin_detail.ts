@@ -7,7 +7,7 @@ import { storage } from '@/common/storageKeys.ts'
 import { loadShareInfo, shareTap as share, shareTargets, type ShareInfo, type ShareTarget } from '@/common/share.ts'
 import { fitPictures } from '@/components/RichText.ts'
 import type { ReviewRecord } from '@/components/ReviewItem.ts'
-import type { ScreenParams } from '@/frame/lifecycle.ts'
+import type { ScreenParams } from '@/kernel/lifecycle.ts'
 import { platform } from '@/platform/index.ts'
 
 /** A value of a specification group, with the screen's own selection mark. */

@@ -1,6 +1,6 @@
 import { $api, $Common, $Request } from '@/common/services.ts'
 import { usePagedList } from '@/composables/usePagedList.ts'
-import type { PagedListInstance } from '@/components/pagedListInstance.ts'
+import type { PagedListInstance } from '@/common/pagedListInstance.ts'
 import { platform } from '@/platform/index.ts'
 
 /** A time slot of the sale: status 1 under way, 2 not started, 3 ended. */

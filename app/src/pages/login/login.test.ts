@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { openScreen, type OpenOptions, type OpenScreen } from '@/test/harness.ts'
-import { createFakePlatform, transportFailure, type FakeRequest } from '@/platform/fake/index.ts'
+import { transportFailure, type FakeRequest } from '@/platform/fake/index.ts'
+import { fakePlatform } from '@/test/fakePlatform.ts'
 
 const LOGIN = 'user/login'
 const PROFILE = 'user/getUserInfo'
@@ -29,7 +30,7 @@ describe('password login', () => {
   })
 
   it('stores the token before asking for the profile, then the profile, then goes home', async () => {
-    const fake = createFakePlatform()
+    const fake = fakePlatform()
     let tokenAtProfile: unknown
     let header: FakeRequest['header'] = {}
     fake.server[PROFILE] = (req) => {

@@ -3,7 +3,7 @@ import { $api, $Common, $Request } from '@/common/services.ts'
 import { isPhoneNumber, PASSWORD_MAX, PASSWORD_MIN, phoneRule, SmsCodeType } from '@/common/accountRules.ts'
 import { hideKeyboard } from '@/components/keyboard.ts'
 import { smsCodeFields, useSmsCode, type SmsCodeFields } from '@/composables/useSmsCode.ts'
-import type { ScreenParams } from '@/frame/lifecycle.ts'
+import type { ScreenParams } from '@/kernel/lifecycle.ts'
 import { platform } from '@/platform/index.ts'
 import { openAgreement } from './signIn.ts'
 

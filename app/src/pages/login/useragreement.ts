@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { $api, $Request } from '@/common/services.ts'
-import type { ScreenParams } from '@/frame/lifecycle.ts'
+import type { ScreenParams } from '@/kernel/lifecycle.ts'
 import { platform } from '@/platform/index.ts'
 
 export interface AgreementState {

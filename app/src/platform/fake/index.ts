@@ -1,4 +1,3 @@
-import { APIHOST } from '@/common/settings.ts'
 import { createEventChannel } from '../web/events.ts'
 import type {
   ChooseImageOptions,
@@ -43,7 +42,7 @@ export const noAnswer = (): SpecialAnswer => ({ [SPECIAL]: 'never' })
 
 export interface FakeRequest {
   url: string
-  /** The url without the APIHOST prefix. */
+  /** The url without the `apiHost` prefix. */
   path: string
   method: HttpMethod
   data: Record<string, unknown> | undefined
@@ -71,6 +70,8 @@ export type StorageWrite = { op: 'set'; key: string; value: unknown } | { op: 'r
 export type Outcome = 'ok' | { errMsg: string }
 
 export interface FakeOptions {
+  /** The address prefix that request paths are recorded and answered without. */
+  apiHost?: string
   storage?: Record<string, unknown>
   server?: ServerTable
   uploadServer?: UploadTable
@@ -157,14 +158,15 @@ function deliver<T>(a: SpecialAnswer | Envelope, ok: (statusCode: number, body: 
   }
 }
 
-function stripHost(url: string): string {
-  return url.startsWith(APIHOST) ? url.slice(APIHOST.length) : url
+function stripHost(apiHost: string, url: string): string {
+  return apiHost && url.startsWith(apiHost) ? url.slice(apiHost.length) : url
 }
 
 export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
   const networkListeners: ((s: NetworkStatus) => void)[] = []
   const events = createEventChannel()
   let blobCount = 0
+  const apiHost = opts.apiHost ?? ''
 
   const f: FakePlatform = {
     toasts: [],
@@ -288,7 +290,7 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
 
     http: {
       async request(req) {
-        const record: FakeRequest = { url: req.url, path: stripHost(req.url), method: req.method, data: req.data && { ...req.data }, header: { ...req.header } }
+        const record: FakeRequest = { url: req.url, path: stripHost(apiHost, req.url), method: req.method, data: req.data && { ...req.data }, header: { ...req.header } }
         f.requests.push(record)
         const a = await answer(f.server, record.path, record)
         return deliver(a, (statusCode, data) => ({ statusCode, data, errMsg: statusCode === 200 ? 'request:ok' : `request:fail ${statusCode}` }))
@@ -296,7 +298,7 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
       async upload(req) {
         const record: FakeUpload = {
           url: req.url,
-          path: stripHost(req.url),
+          path: stripHost(apiHost, req.url),
           filePath: req.filePath,
           name: req.name,
           formData: req.formData,

@@ -1,8 +1,8 @@
 import type { NavigationFacility } from '../types.ts'
-import type { AddressBar, HistoryMark, Stack } from '@/frame/stack.ts'
+import type { AddressBar, HistoryMark, StackNavigator } from '@/kernel/navigation.ts'
 
 /** Navigation of the web app: the screen stack of the app frame. */
-export function createStackNavigation(stack: Stack): NavigationFacility {
+export function createStackNavigation(stack: StackNavigator): NavigationFacility {
   return {
     open: (url) => void stack.open(url),
     replace: (url) => void stack.replace(url),

@@ -1,6 +1,6 @@
 import type { Platform } from '@/platform/types.ts'
 import { StorageKeys } from '@/common/storageKeys.ts'
-import { applySystemInfo } from './metrics.ts'
+import { applySystemInfo } from '@/kernel/metrics.ts'
 
 type LaunchPlatform = Pick<Platform, 'system' | 'storage' | 'runtime'>
 

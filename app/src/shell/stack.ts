@@ -1,6 +1,7 @@
 import { computed, inject, markRaw, nextTick, provide, reactive, type Component, type InjectionKey } from 'vue'
-import { createScreenContext, runHooks as runScreenHooks, type ScreenContext } from './lifecycle.ts'
-import { parseQuery, resolveAddress, splitAddress } from './address.ts'
+import { createScreenContext, runHooks as runScreenHooks, type ScreenContext } from '@/kernel/lifecycle.ts'
+import { parseQuery, resolveAddress, splitAddress } from '@/kernel/address.ts'
+import type { AddressBar, HistoryMark } from '@/kernel/navigation.ts'
 import { appSettings, screens as registryScreens, type ScreenEntry, type ScreenModule } from './registry.ts'
 
 /**
@@ -19,23 +20,6 @@ export interface StackScreen {
   title: string
   /** Set once the screen's chunk has arrived. */
   component: Component | null
-}
-
-/** What the stack leaves in each history entry it writes. */
-export interface HistoryMark {
-  kelvory: string
-  depth: number
-}
-
-/** The browser's address bar and history, or a stand-in in tests. */
-export interface AddressBar {
-  /** The address after "#", e.g. "/pages/index/index?id=1"; '' when none. */
-  read(): string
-  push(address: string, mark: HistoryMark): void
-  replace(address: string, mark: HistoryMark): void
-  go(delta: number): void
-  /** Called after the user moves through history (Back, Forward, an edited address). */
-  listen(onPop: (state: unknown, address: string) => void): void
 }
 
 export interface StackOptions {

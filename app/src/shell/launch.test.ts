@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { SystemInfo } from '@/platform/types.ts'
 import { finishPreviousUpdate, runLaunchSteps } from './launch.ts'
-import { applySystemInfo, metrics } from './metrics.ts'
+import { applySystemInfo, metrics } from '@/kernel/metrics.ts'
 import { startNetworkNotice } from './networkNotice.ts'
-import { createFakePlatform } from '@/platform/fake/index.ts'
+import { fakePlatform } from '@/test/fakePlatform.ts'
 
 /** Just the facilities the launch touches, recording their calls in order and able to fail the delete. */
 function stubPlatform(opts: { updated?: unknown; removeFails?: boolean; info?: Partial<SystemInfo> } = {}) {
@@ -91,7 +91,7 @@ describe('launch steps', () => {
 
 describe('network notice', () => {
   it('shows the toast on every loss and nothing on regaining the network', () => {
-    const p = createFakePlatform()
+    const p = fakePlatform()
     startNetworkNotice(p)
     p.network(false)
     p.network(true)

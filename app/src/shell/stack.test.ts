@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import App from './App.vue'
-import { onHide, onLoad, onNavigationBarButtonTap, onReady, onShow, onUnload, useScreen } from './lifecycle.ts'
+import { onHide, onLoad, onNavigationBarButtonTap, onReady, onShow, onUnload, useScreen } from '@/kernel/lifecycle.ts'
 import { screens } from './registry.ts'
-import { createStack, type AddressBar, type HistoryMark } from './stack.ts'
+import type { AddressBar, HistoryMark } from '@/kernel/navigation.ts'
+import { createStack } from './stack.ts'
 
 // Every registry screen replaced by a probe that logs its hooks and keeps a counter.
 let log: string[] = []
