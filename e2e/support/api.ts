@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
-import { computeSignature } from '../../contract/src/sign.ts'
-import { DEFAULT_APPID, DEFAULT_MARK } from '../../contract/src/defaults.ts'
+import { computeSignature, DEFAULT_APPID, DEFAULT_MARK } from '@kelvory/contract'
 
 /** A signed POST to the shop's API, as the app sends it. */
 export async function post(api: APIRequestContext, path: string, form: Record<string, string | number> = {}, token?: string) {

@@ -1,15 +1,15 @@
 import { readdirSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { createRequire } from 'node:module'
+import { dirname, join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { endpoints } from '@kelvory/contract'
-import { $api } from '../../app/src/common/api.ts'
+import { $api } from '@kelvory/app/api'
 import { testServer, type TestServer } from './testServer.ts'
 
 // Every endpoint the app's code calls must exist on this server with a contract schema
 // for the same method: the app and the server are built from one catalogue.
 
-const appSrc = fileURLToPath(new URL('../../app/src', import.meta.url))
+const appSrc = join(dirname(createRequire(import.meta.url).resolve('@kelvory/app/package.json')), 'src')
 
 function sources(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
