@@ -31,7 +31,8 @@ export default defineConfig({
     port: 5173,
     proxy: Object.fromEntries(['/apis_v2', '/apis_v3', '/static/dadovurav', '/uploads', '/sandbox'].map((p) => [p, `http://localhost:${process.env.PORT ?? 8080}`])),
   },
-  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 800 },
+  // The manifest lets the first-load byte figures be computed without a browser.
+  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 800, manifest: true },
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],

@@ -1,0 +1,20 @@
+// First-load JS+CSS, gzipped, per screen, from the build manifest.
+import { atMost, report, type Figure } from './support/figures.ts'
+import { screens } from './support/routes.ts'
+import { dist, ensureBuilt } from './support/target.ts'
+import { firstLoadsOfBuild } from './firstLoad.ts'
+
+/** First-load budget per screen, in KB (1024 bytes) gzipped. */
+export const FIRST_LOAD_BUDGET_KB = 90
+
+ensureBuilt()
+const loads = firstLoadsOfBuild(dist, screens.map((s) => s.route))
+const kb = (n: number) => n / 1024
+const figures: Figure[] = screens.map((s, i) => ({
+  name: `first load JS+CSS gz: ${s.name}`,
+  value: kb(loads[i].total),
+  unit: 'KB',
+  goal: atMost(FIRST_LOAD_BUDGET_KB),
+  detail: `JS ${kb(loads[i].js).toFixed(1)} + CSS ${kb(loads[i].css).toFixed(1)}, ${loads[i].files.length} files`,
+}))
+report('bytes', figures)

@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest'
+import { gzipSync } from 'node:zlib'
+import { firstLoadFiles, firstLoads, screenKey, type Manifest } from './firstLoad.ts'
+
+// An entry that statically imports a vendor chunk and lazily a page; the page shares the vendor
+// chunk and brings a helper chunk with its own style sheet; a second page is loaded only later.
+const manifest: Manifest = {
+  'index.html': { file: 'assets/index.js', isEntry: true, src: 'index.html', imports: ['_vendor.js'], dynamicImports: ['src/pages/a/a.vue', 'src/pages/b/b.vue', 'src/frame/UnderConstruction.vue'], css: ['assets/index.css'] },
+  '_vendor.js': { file: 'assets/vendor.js', css: ['assets/vendor.css'] },
+  'src/pages/a/a.vue': { file: 'assets/a.js', isDynamicEntry: true, imports: ['_vendor.js', '_helper.js'], dynamicImports: ['src/pages/b/b.vue'] },
+  '_helper.js': { file: 'assets/helper.js', css: ['assets/helper.css'], imports: ['_vendor.js'] },
+  'src/pages/b/b.vue': { file: 'assets/b.js', isDynamicEntry: true, css: ['assets/b.css'] },
+  'src/frame/UnderConstruction.vue': { file: 'assets/placeholder.js', isDynamicEntry: true },
+}
+
+// Contents that compress differently, so a file counted twice or left out shows in the sum.
+const contents: Record<string, Buffer> = Object.fromEntries(
+  ['index.js', 'vendor.js', 'a.js', 'helper.js', 'b.js', 'placeholder.js', 'index.css', 'vendor.css', 'helper.css', 'b.css'].map((name, i) => [
+    `assets/${name}`,
+    Buffer.from(Array.from({ length: 200 * (i + 1) }, (_, j) => `${name}:${(j * 7919 + i) % 1000};`).join('')),
+  ]),
+)
+const gz = (file: string) => gzipSync(contents[file], { level: 9 }).length
+
+describe('first-load files', () => {
+  it('follows static imports once each, with their style sheets, and leaves lazy chunks out', () => {
+    expect(firstLoadFiles(manifest, ['index.html', 'src/pages/a/a.vue'])).toEqual([
+      'assets/index.js',
+      'assets/index.css',
+      'assets/vendor.js',
+      'assets/vendor.css',
+      'assets/a.js',
+      'assets/helper.js',
+      'assets/helper.css',
+    ])
+  })
+
+  it.each([
+    ['pages/a/a', 'src/pages/a/a.vue'],
+    ['pages/car/car', 'src/frame/UnderConstruction.vue'],
+  ])('finds the screen of %s', (route, key) => {
+    expect(screenKey(manifest, route)).toBe(key)
+  })
+
+  it('says which chunk is missing', () => {
+    const { 'src/frame/UnderConstruction.vue': _, ...noPlaceholder } = manifest
+    expect(() => screenKey(noPlaceholder, 'pages/car/car')).toThrow(/pages\/car\/car/)
+    expect(() => firstLoadFiles({ 'index.html': { file: 'x.js', isEntry: true, imports: ['_gone.js'] } }, ['index.html'])).toThrow(/_gone\.js/)
+  })
+})
+
+describe('first-load bytes', () => {
+  it('sums each file gzipped on its own, JS and CSS apart', () => {
+    const reads: string[] = []
+    const [a, b, car] = firstLoads(manifest, ['pages/a/a', 'pages/b/b', 'pages/car/car'], (f) => (reads.push(f), contents[f]))
+    const frameJs = gz('assets/index.js') + gz('assets/vendor.js')
+    const frameCss = gz('assets/index.css') + gz('assets/vendor.css')
+    expect(a).toMatchObject({ js: frameJs + gz('assets/a.js') + gz('assets/helper.js'), css: frameCss + gz('assets/helper.css') })
+    expect(a.total).toBe(a.js + a.css)
+    expect(b).toMatchObject({ js: frameJs + gz('assets/b.js'), css: frameCss + gz('assets/b.css') })
+    expect(car).toMatchObject({ js: frameJs + gz('assets/placeholder.js'), css: frameCss })
+    // Shared files are compressed once for all routes.
+    expect(new Set(reads).size).toBe(reads.length)
+  })
+
+  it('refuses a manifest without exactly one entry', () => {
+    expect(() => firstLoads({ 'a.js': { file: 'a.js' } }, ['pages/a/a'], () => Buffer.alloc(0))).toThrow(/0 entries/)
+  })
+})
