@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { DEFAULT_APPID, DEFAULT_MARK } from '../contract/src/defaults.ts'
+import { rpx } from './build/rpx.ts'
 
 // Build settings: an empty DOMAIN means the page's own origin.
 const settings = {
@@ -19,6 +20,8 @@ export default defineConfig({
     // Vant on demand, each component with its own styles; no global Vant CSS.
     Components({ resolvers: [VantResolver()], dts: false }),
   ],
+  // Stylesheets write lengths as `28rpx`; the build turns them into the `--rpx` unit.
+  css: { postcss: { plugins: [rpx()] } },
   define: { __KELVORY_SETTINGS__: JSON.stringify(settings) },
   resolve: {
     alias: {
@@ -35,7 +38,7 @@ export default defineConfig({
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 800, manifest: true },
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
     restoreMocks: true,
     // Screen tests mount real components; on a loaded machine the 5 s default is too tight.
     testTimeout: 15000,
