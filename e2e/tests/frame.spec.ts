@@ -46,7 +46,8 @@ test('the four tabs switch, with the selected text in the theme colour', async (
     for (let j = 0; j < 4; j++) await expect(tabs.nth(j)).toHaveCSS('color', j === i ? GREEN : GREY)
     const icon = tabs.nth(i).locator('img')
     await expect(icon).toHaveAttribute('src', /_a\.png$/)
-    expect(await icon.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    // The selected icon is a new picture: wait for it to decode rather than read it once.
+    await expect.poll(() => icon.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
   }
   // Every tab screen made so far stays in the page, hidden.
   await expect(page.locator('.k-screen')).toHaveCount(4)
