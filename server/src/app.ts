@@ -12,6 +12,7 @@ import type { AppContext } from './context.ts'
 import { openDatabase, type DatabaseHandle } from './db/database.ts'
 import { lockDataFolder } from './db/lock.ts'
 import { migrateToLatest } from './db/migrate.ts'
+import { withTransactions } from './db/transactions.ts'
 import { seedDemo } from './demo/demo.ts'
 import { installErrorHandling } from './http/errors.ts'
 import { createRoutes } from './http/router.ts'
@@ -60,14 +61,10 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
 
     const uploadsRoot = join(config.dataDir, UPLOAD_PREFIX)
     mkdirSync(uploadsRoot, { recursive: true })
-    const ctx: AppContext = {
-      config,
-      db: handle.db,
-      log,
-      sms: createSmsProvider(config),
-      files: new DiskStorage(uploadsRoot),
-      now: () => new Date(config.now()),
-    }
+    const ctx: AppContext = withTransactions(
+      { config, db: handle.db, log, sms: createSmsProvider(config), files: new DiskStorage(uploadsRoot), now: () => new Date(config.now()) },
+      !config.production,
+    )
     if (config.demo.seed) await seedDemo(ctx)
 
     const app = Fastify({

@@ -13,4 +13,10 @@ export interface AppContext {
   files: FileStorage
   /** The current instant by the configured clock. */
   now(): Date
+  /**
+   * Runs `fn` in one transaction: it commits when `fn` resolves and rolls back when it throws.
+   * `fn` gets a context whose `db` is the transaction; everything it does goes through that
+   * context. Called on that context again, it joins (a savepoint), so services compose.
+   */
+  tx<T>(fn: (ctx: AppContext) => Promise<T>): Promise<T>
 }

@@ -44,36 +44,32 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
   // Slow hashing first, so that the transaction below only waits on the database.
   const passwdHash = await hashPassword(ctx.config.demo.password, ctx.config.scryptCost)
   const moneyPasswdHash = await hashPassword(ctx.config.demo.payPassword, ctx.config.scryptCost)
-  const seeded = await ctx.db.transaction().execute(async (trx) => {
+  const seeded = await ctx.tx(async (tx) => {
     // Several servers may start on one fresh database: the one that claims the marker seeds.
-    const claimed = await trx
+    const claimed = await tx.db
       .insertInto('app_meta')
-      .values({ key: 'demo_seeded', value: ctx.now().toISOString() })
+      .values({ key: 'demo_seeded', value: tx.now().toISOString() })
       .onConflict((oc) => oc.column('key').doNothing())
       .returning('key')
       .executeTakeFirst()
     if (!claimed) return false
     for (const a of ACCOUNTS) {
-      await createAccount(
-        ctx,
-        {
-          mobile: a.mobile,
-          passwdHash,
-          moneyPasswdHash,
-          nickname: a.nickname,
-          roleId: a.roleId,
-          staff: a.staff,
-          userMoney: a.money,
-          shop:
-            a.roleId === 1
-              ? { dianzhu_name: '王店主', shop_name: 'Kelvory 示范冻品店', shop_addr: '示范市中心路', addr_info: '中心路 88 号', doorplate: '13800000002', lng: '121.473700', lat: '31.230400' }
-              : null,
-        },
-        trx,
-      )
+      await createAccount(tx, {
+        mobile: a.mobile,
+        passwdHash,
+        moneyPasswdHash,
+        nickname: a.nickname,
+        roleId: a.roleId,
+        staff: a.staff,
+        userMoney: a.money,
+        shop:
+          a.roleId === 1
+            ? { dianzhu_name: '王店主', shop_name: 'Kelvory 示范冻品店', shop_addr: '示范市中心路', addr_info: '中心路 88 号', doorplate: '13800000002', lng: '121.473700', lat: '31.230400' }
+            : null,
+      })
     }
-    await trx.insertInto('banners').values(STARTUP_PICTURES).execute()
-    await seedStorefront(trx, ctx.now())
+    await tx.db.insertInto('banners').values(STARTUP_PICTURES).execute()
+    await seedStorefront(tx.db, tx.now())
     return true
   })
   if (seeded) ctx.log.info({ accounts: ACCOUNTS.length }, 'demo shop seeded')

@@ -1,6 +1,5 @@
-import { sql, type Transaction } from 'kysely'
+import { sql } from 'kysely'
 import type { Db } from '../../db/database.ts'
-import type { Database } from '../../db/schema.ts'
 import '../catalog/tables.ts'
 import './tables.ts'
 
@@ -9,8 +8,8 @@ import './tables.ts'
  * is the stock: of two adds racing for the last pieces only what fits goes in. No row back
  * means it did not fit.
  */
-export function addToLine(trx: Transaction<Database>, userId: number, goodsId: number, skuId: number, number: number, at: Date) {
-  return trx
+export function addToLine(db: Db, userId: number, goodsId: number, skuId: number, number: number, at: Date) {
+  return db
     .insertInto('cart_lines')
     .columns(['user_id', 'goods_id', 'sku_id', 'goods_number', 'created_at', 'updated_at'])
     .expression((eb) =>

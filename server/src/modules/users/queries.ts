@@ -1,6 +1,5 @@
-import type { Insertable, Transaction } from 'kysely'
+import type { Insertable } from 'kysely'
 import type { Db } from '../../db/database.ts'
-import type { Database } from '../../db/schema.ts'
 import type { UserShopTable, UserTable } from './tables.ts'
 import './tables.ts'
 
@@ -12,13 +11,14 @@ export function findById(db: Db, id: number) {
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-export function findIdByInviteCode(db: Db | Transaction<Database>, code: string) {
+export function findIdByInviteCode(db: Db, code: string) {
   return db.selectFrom('users').select('id').where('invite_code', '=', code.toUpperCase()).executeTakeFirst()
 }
 
-export async function insertUserWithShop(trx: Transaction<Database>, user: Insertable<UserTable>, shop: Omit<Insertable<UserShopTable>, 'user_id'> | null) {
-  const { id } = await trx.insertInto('users').values(user).returning('id').executeTakeFirstOrThrow()
-  if (shop) await trx.insertInto('user_shops').values({ ...shop, user_id: id }).execute()
+/** Two statements: give it a transaction. */
+export async function insertUserWithShop(db: Db, user: Insertable<UserTable>, shop: Omit<Insertable<UserShopTable>, 'user_id'> | null) {
+  const { id } = await db.insertInto('users').values(user).returning('id').executeTakeFirstOrThrow()
+  if (shop) await db.insertInto('user_shops').values({ ...shop, user_id: id }).execute()
   return id
 }
 

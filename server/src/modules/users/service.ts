@@ -1,9 +1,7 @@
 import type { Static } from '@sinclair/typebox'
-import type { Transaction } from 'kysely'
 import type { user } from '@kelvory/contract'
 import type { AppContext } from '../../context.ts'
 import { isUniqueViolation } from '../../db/database.ts'
-import type { Database } from '../../db/schema.ts'
 import { refuse } from '../../http/envelope.ts'
 import { randomInviteCode } from '../../security/tokens.ts'
 import * as q from './queries.ts'
@@ -49,15 +47,15 @@ export interface NewAccount {
 }
 
 /**
- * Creates an account (and its shop) in one transaction; a taken number is refused.
- * Given `trx`, it joins that transaction instead (the demo seed).
+ * Creates an account (and its shop) in one transaction; a taken number is refused. Called
+ * inside a larger transaction, it becomes part of it.
  */
-export async function createAccount(ctx: AppContext, a: NewAccount, trx?: Transaction<Database>): Promise<number> {
-  const inviter = a.inviterCode ? await q.findIdByInviteCode(trx ?? ctx.db, a.inviterCode) : undefined
+export async function createAccount(ctx: AppContext, a: NewAccount): Promise<number> {
   const createdAt = ctx.now()
-  const insert = (t: Transaction<Database>) =>
-    q.insertUserWithShop(
-      t,
+  const insert = async (tx: AppContext) => {
+    const inviter = a.inviterCode ? await q.findIdByInviteCode(tx.db, a.inviterCode) : undefined
+    return q.insertUserWithShop(
+      tx.db,
       {
         user_login: a.mobile,
         mobile: a.mobile,
@@ -73,10 +71,10 @@ export async function createAccount(ctx: AppContext, a: NewAccount, trx?: Transa
       },
       a.shop ? { ...a.shop, lng: a.shop.lng ?? null, lat: a.shop.lat ?? null, created_at: createdAt } : null,
     )
-  if (trx) return insert(trx)
+  }
   for (let attempt = 0; ; attempt++) {
     try {
-      return await ctx.db.transaction().execute(insert)
+      return await ctx.tx(insert)
     } catch (error) {
       if (!isUniqueViolation(error)) throw error
       // Either the number was registered meanwhile, or the random invite code collided.

@@ -1,0 +1,105 @@
+import { AsyncLocalStorage } from 'node:async_hooks'
+import { sql } from 'kysely'
+import type { AppContext } from '../context.ts'
+import type { Db } from './database.ts'
+
+export type ContextParts = Omit<AppContext, 'tx'>
+
+interface OpenTransaction {
+  /** The handle the transaction was opened from. */
+  outer: Db
+  open: boolean
+  /** How many savepoints are open now. */
+  savepoints: number
+  made: number
+}
+
+/** The transaction the current async path runs in, and how many savepoints deep. */
+const current = new AsyncLocalStorage<{ tx: OpenTransaction; depth: number }>()
+
+/**
+ * The context services get: `ctx.tx(fn)` runs `fn` in one transaction and hands it a context
+ * whose `db` is that transaction. Inside it, `ctx.tx` again opens a savepoint, so that a service
+ * that opens its own transaction can be called from a larger one and becomes part of it.
+ *
+ * With `guard` (development and tests), the outer handle refuses every use while a transaction
+ * of the same async path is open: on PGlite such a query waits forever for the one connection,
+ * on PostgreSQL it runs outside the transaction.
+ */
+export function withTransactions(parts: ContextParts, guard: boolean): AppContext {
+  const raw = parts.db
+  const ctx: AppContext = {
+    ...parts,
+    db: guard ? guarded(raw) : raw,
+    tx: (fn) => {
+      if (guard) refuseIfOpen(raw, 'ctx.tx()')
+      return raw.transaction().execute(async (trx) => {
+        const state: OpenTransaction = { outer: raw, open: true, savepoints: 0, made: 0 }
+        const inner: AppContext = { ...ctx, db: trx, tx: (f) => nested(state, trx, inner, f) }
+        try {
+          return await current.run({ tx: state, depth: 0 }, () => fn(inner))
+        } finally {
+          state.open = false
+        }
+      })
+    },
+  }
+  return ctx
+}
+
+async function nested<T>(state: OpenTransaction, trx: Db, inner: AppContext, fn: (ctx: AppContext) => Promise<T>): Promise<T> {
+  const here = current.getStore()
+  const depth = here?.tx === state ? here.depth : 0
+  // Savepoints nest; two opened side by side on one connection would undo each other's work.
+  if (state.savepoints !== depth) throw new Error('ctx.tx() inside a transaction runs one at a time: await the one before')
+  const name = `sp_${++state.made}`
+  state.savepoints++
+  let made = false
+  try {
+    await sql`savepoint ${sql.raw(name)}`.execute(trx)
+    made = true
+    const result = await current.run({ tx: state, depth: depth + 1 }, () => fn(inner))
+    await sql`release savepoint ${sql.raw(name)}`.execute(trx)
+    return result
+  } catch (error) {
+    if (made) await sql`rollback to savepoint ${sql.raw(name)}`.execute(trx)
+    throw error
+  } finally {
+    state.savepoints--
+  }
+}
+
+function refuseIfOpen(outer: Db, call: string): void {
+  const open = current.getStore()?.tx
+  if (!open?.open || open.outer !== outer) return
+  throw new Error(
+    `${call} on the outer database handle while a transaction is open${callerOf(new Error().stack)}: ` +
+      'use the context that ctx.tx() handed to the function',
+  )
+}
+
+/** The outer handle, refusing use inside an open transaction. */
+function guarded(db: Db): Db {
+  return new Proxy(db, {
+    get(target, prop) {
+      // Kysely keeps its state in private fields: every call runs on the handle itself.
+      const value: unknown = Reflect.get(target, prop)
+      if (typeof value !== 'function') return value
+      return (...args: unknown[]) => {
+        // A raw `sql` query reaches the handle through its executor.
+        refuseIfOpen(target, prop === 'getExecutor' ? 'sql`...`.execute(db)' : `db.${String(prop)}()`)
+        return (value as (...a: unknown[]) => unknown).apply(target, args)
+      }
+    },
+  })
+}
+
+/** " (at modules/cart/service.ts:12)": the first frame outside this file and Kysely. */
+function callerOf(stack: string | undefined): string {
+  const frame = stack
+    ?.split('\n')
+    .slice(1)
+    .find((line) => !line.includes('transactions.ts') && !line.includes('node_modules'))
+  const where = frame?.match(/\(?((?:file:\/\/)?[^\s()]+:\d+:\d+)\)?\s*$/)?.[1]
+  return where ? ` (at ${where.replace(/^.*?\/src\//, '')})` : ''
+}
