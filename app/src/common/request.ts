@@ -1,3 +1,4 @@
+import { REQUEST_TIMEOUT } from '@/platform/constants.ts'
 import { platform } from '@/platform/index.ts'
 import type { HttpMethod, TransportFailure, UploadProgress } from '@/platform/types.ts'
 import { $api } from './api.ts'
@@ -14,8 +15,6 @@ export interface Envelope<D = any> {
 
 export type RequestData = Record<string, unknown>
 
-/** The app's request time-out. */
-export const REQUEST_TIMEOUT = 60000
 export const LOGIN_ROUTE = '/pages/login/login'
 /** Tab index of the cart. */
 export const CART_TAB = 2

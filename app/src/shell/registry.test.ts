@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h, type Component } from 'vue'
+import { APP_VERSION } from '@/platform/constants.ts'
 import { appSettings, loaderFor, screens, tabBar } from './registry.ts'
 
 describe('screen registry', () => {
@@ -49,7 +50,7 @@ describe('screen registry', () => {
 
   it('keeps the app version record and package version', () => {
     expect(appSettings.current).toEqual({ id: 100, version: '1.0.0' })
-    expect([appSettings.versionName, appSettings.versionCode]).toEqual(['1.0.5', 105])
+    expect(APP_VERSION).toEqual({ name: '1.0.5', code: 105 })
   })
 
   it('a route without a page file loads the placeholder saying "建设中"', async () => {

@@ -40,13 +40,8 @@ export interface ScreenEntry extends ScreenDefinition {
 export const appSettings = {
   name: 'Kelvory',
   entry: 'pages/guide/index',
-  versionName: '1.0.5',
-  versionCode: 105,
   /** The app version record `$current`, compared by the update screen with the server's release. */
   current: { id: 100, version: '1.0.0' },
-  themeColor: '#099843',
-  titleBar: { background: '#fff', color: '#000000' },
-  requestTimeout: 60000,
 } as const
 
 export interface TabDefinition {
@@ -60,10 +55,6 @@ export const tabBar = {
   color: '#808080',
   selectedColor: '#099843',
   backgroundColor: '#ffffff',
-  borderStyle: 'black',
-  height: 50,
-  /** The cart tab; the request client keeps its badge. */
-  badgeIndex: 2,
   list: [
     { pagePath: 'pages/index/index', text: '首页', iconPath: 'static/images/qiehuan/home.png', selectedIconPath: 'static/images/qiehuan/home_a.png' },
     { pagePath: 'pages/class/class', text: '分类', iconPath: 'static/images/qiehuan/class.png', selectedIconPath: 'static/images/qiehuan/class_a.png' },

@@ -1,3 +1,4 @@
+import { APP_VERSION } from '../constants.ts'
 import { createEventChannel } from '../web/events.ts'
 import type {
   ChooseImageOptions,
@@ -377,7 +378,7 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
     wechat: { login: () => settle(f.wechatOutcome, { code: 'fake-code' }) },
 
     runtime: {
-      version: { name: '1.0.5', code: 105 },
+      version: { ...APP_VERSION },
       openURL: (url) => void f.openedUrls.push(url),
       async saveFile(path) {
         f.files.push({ op: 'save', path })

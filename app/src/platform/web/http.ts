@@ -9,8 +9,8 @@ import type {
   UploadRequest,
   UploadResponse,
 } from '../types.ts'
+import { REQUEST_TIMEOUT } from '../constants.ts'
 
-const DEFAULT_TIMEOUT = 60000
 
 function failure(op: string, reason: string): TransportFailure {
   return { errMsg: `${op}:fail ${reason}` }
@@ -41,7 +41,7 @@ function request(req: HttpRequest): Promise<HttpResponse> {
     const isGet = req.method === 'GET'
     xhr.open(req.method, isGet ? withQuery(req.url, body) : req.url)
     for (const [name, value] of Object.entries(req.header ?? {})) xhr.setRequestHeader(name, String(value))
-    xhr.timeout = req.timeout ?? DEFAULT_TIMEOUT
+    xhr.timeout = req.timeout ?? REQUEST_TIMEOUT
     xhr.onload = () =>
       resolve({ statusCode: xhr.status, data: parseBody(xhr.responseText), errMsg: statusText('request', xhr.status) })
     xhr.onerror = () => reject(failure('request', 'network error'))
@@ -79,7 +79,7 @@ async function upload(req: UploadRequest): Promise<UploadResponse> {
     const xhr = new XMLHttpRequest()
     xhr.open('POST', req.url)
     for (const [name, value] of Object.entries(req.header ?? {})) xhr.setRequestHeader(name, String(value))
-    xhr.timeout = req.timeout ?? DEFAULT_TIMEOUT
+    xhr.timeout = req.timeout ?? REQUEST_TIMEOUT
     if (req.onProgress) {
       const report = req.onProgress
       xhr.upload.onprogress = (e) => {
@@ -102,7 +102,7 @@ async function upload(req: UploadRequest): Promise<UploadResponse> {
 /** The download lands in memory; its blob: address stands for the temporary file. */
 async function download(req: DownloadRequest): Promise<DownloadResponse> {
   const abort = new AbortController()
-  const timer = setTimeout(() => abort.abort(), req.timeout ?? DEFAULT_TIMEOUT)
+  const timer = setTimeout(() => abort.abort(), req.timeout ?? REQUEST_TIMEOUT)
   try {
     const res = await fetch(req.url, { signal: abort.signal })
     const total = Number(res.headers.get('content-length')) || 0

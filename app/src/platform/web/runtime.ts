@@ -1,14 +1,11 @@
-import pkg from '../../../package.json'
+import { APP_VERSION } from '../constants.ts'
 import type { RuntimeFacility } from '../types.ts'
-
-/** Raise together with the package version. */
-export const VERSION_CODE = 105
 
 const unavailable = (op: string) => Promise.reject({ errMsg: `${op}:fail not available` })
 
 export function createWebRuntime(): RuntimeFacility {
   return {
-    version: { name: pkg.version, code: VERSION_CODE },
+    version: { ...APP_VERSION },
     openURL(url) {
       // Only web addresses: a server-given "javascript:" address must not run in the app.
       let target: URL
