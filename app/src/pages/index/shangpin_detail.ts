@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import { $api, $Common, $Request } from '@/common/services.ts'
 import { config } from '@/common/config.ts'
+import { paysMemberPrice } from '@/common/member.ts'
 import type { Envelope } from '@/common/request.ts'
 import { events } from '@/common/events.ts'
 import { storage } from '@/common/storageKeys.ts'
@@ -75,11 +76,6 @@ const SHEET_OPEN = 'bottomModal'
 const TAB_SCROLL_MS = 200
 /** A tapped tab scrolls a little past its section's start, so the tab stays highlighted. */
 const TAB_SCROLL_PAST = 20
-
-/** A member role: anything but empty, 0 or "0". */
-export function holdsRole(isVip: unknown): boolean {
-  return isVip !== undefined && isVip !== null && isVip !== '' && Number(isVip) !== 0
-}
 
 /** The sale block's first line, by the status the opener gave. */
 export function saleStatusText(status: unknown): string {
@@ -382,7 +378,7 @@ export function createShangpinDetail() {
 
   /** The price in the specification sheet: the member price for members. */
   const sheetPrice = computed(() => {
-    const member = holdsRole(state.isVip)
+    const member = paysMemberPrice(state.isVip)
     if (hasGroups.value) return member ? state.buyInfo.vip_points : state.buyInfo.goods_price
     return member ? state.list.vip_price : state.list.goods_price
   })
