@@ -2,6 +2,7 @@ import { platform } from '@/platform/index.ts'
 import type { ModalResult } from '@/platform/types.ts'
 import { config } from './config.ts'
 import { formatTime } from './filters.ts'
+import { pictureAddress } from './picture.ts'
 
 /** The server's base address, for server-relative pictures. */
 export const $baseUrl = String(config('DOMAIN') ?? '')
@@ -47,10 +48,7 @@ export const $Common = {
 
   /** A picture address from a server path: full addresses stay, others go behind DOMAIN. */
   headImg(path: unknown): string {
-    if (!path) return ''
-    const p = String(path)
-    if (p.includes('https://') || p.includes('http://')) return p
-    return String(config('DOMAIN') ?? '') + p
+    return pictureAddress(path)
   },
 
   /** Opens the preview on the one picture; an empty address does nothing. */

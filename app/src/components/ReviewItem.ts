@@ -1,4 +1,4 @@
-import { goodsPicture } from './goodsPicture.ts'
+import { goodsPicture, pictureAddress } from '@/common/picture.ts'
 
 /** A product review as the review lists give it. */
 export interface ReviewRecord {
@@ -33,5 +33,5 @@ export function reviewerAvatar(r: ReviewRecord, baseUrl: string): string {
 }
 
 export function reviewPhotos(r: ReviewRecord, baseUrl: string): string[] {
-  return Array.isArray(r.p_pic) ? r.p_pic.filter(Boolean).map((p) => baseUrl + p) : []
+  return Array.isArray(r.p_pic) ? r.p_pic.filter(Boolean).map((p) => pictureAddress(p, baseUrl)) : []
 }

@@ -1,7 +1,15 @@
+import { config } from './config.ts'
+
 /**
- * Where a goods picture comes from: a full address stays as it is, an empty path shows
- * the placeholder, anything else is a path relative to the server's base address.
+ * Where a picture comes from: the server gives paths relative to its base address. A full
+ * address ("http://", "https://") stays as it is, an empty path gives the empty text.
  */
+export function pictureAddress(path: unknown, base: string = String(config('DOMAIN') ?? '')): string {
+  if (!path) return ''
+  const text = String(path)
+  if (text.includes('https://') || text.includes('http://')) return text
+  return base + text
+}
 
 // A light grey square drawn inline, so an empty picture never costs a request.
 export const PLACEHOLDER_PICTURE =
@@ -11,11 +19,9 @@ export const PLACEHOLDER_PICTURE =
       '<path d="M30 66l14-18 10 12 8-9 10 15z" fill="#d5d8dc"/><circle cx="62" cy="38" r="6" fill="#d5d8dc"/></svg>',
   )
 
-export function goodsPicture(path: unknown, base: string): string {
-  const text = path == null ? '' : String(path)
-  if (!text) return PLACEHOLDER_PICTURE
-  if (text.includes('http')) return text
-  return base + text
+/** A goods picture: the picture's address, or the placeholder for an empty path. */
+export function goodsPicture(path: unknown, base?: string): string {
+  return pictureAddress(path, base) || PLACEHOLDER_PICTURE
 }
 
 /** A picture that fails to load shows the placeholder instead of a broken image. */
