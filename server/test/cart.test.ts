@@ -63,7 +63,7 @@ describe('adding to the cart', () => {
     expect(await add(bob, specs.id, 1, '0')).toMatchObject({ code: 0, msg: '请选择规格' })
     const off = await s.goods(cat, { onSale: false })
     expect(await add(bob, off.id, 1)).toMatchObject({ code: 0, msg: '商品不存在或已下架' })
-    expect(await add(bob, plain.id, 0)).toMatchObject({ code: 0, msg: '购买数量错误' })
+    for (const n of [0, 1.5, '1.5', '2.0', '1e1'] as never[]) expect(await add(bob, plain.id, n)).toMatchObject({ code: 0, msg: '购买数量错误' })
     expect(await count(bob)).toBe(0)
   })
 

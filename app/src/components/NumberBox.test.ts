@@ -50,6 +50,15 @@ describe('number box', () => {
     expect((b.input.element as HTMLInputElement).value).toBe(String(expected))
   })
 
+  it.each(['1.5', '2.0', '1e1', '0x3'])('a whole-number box keeps its number when "%s" is typed', async (text) => {
+    const b = box({ value: 5, min: 1, max: 999, whole: true })
+    await b.typeAndLeave(text)
+    expect(b.changes()).toEqual([])
+    expect((b.input.element as HTMLInputElement).value).toBe('5')
+    await b.typeAndLeave('7')
+    expect(b.changes()).toEqual([7])
+  })
+
   it('takes a typed entry only when the field loses focus', async () => {
     const b = box({ value: 5, max: 999 })
     await b.input.setValue('15')

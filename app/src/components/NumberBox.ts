@@ -22,12 +22,13 @@ export function stepped(current: number, step: number, direction: 1 | -1, min: n
 
 /**
  * A typed entry, taken when the field loses focus: empty gives 0, a number is held within
- * the bounds, anything unreadable keeps the current number.
+ * the bounds, anything unreadable (or, for a whole-number box, not a whole number) keeps
+ * the current number.
  */
-export function readEntry(text: string, current: number, min: number, max: number): number {
+export function readEntry(text: string, current: number, min: number, max: number, whole = false): number {
   const trimmed = text.trim()
   if (trimmed === '') return 0
   const n = Number(trimmed)
-  if (!Number.isFinite(n)) return current
+  if (!Number.isFinite(n) || (whole && !/^-?[0-9]+$/.test(trimmed))) return current
   return Math.min(max, Math.max(min, n))
 }

@@ -9,6 +9,7 @@ interface FieldRule {
   check: TypeCheck<TSchema>
   required: boolean
   text: boolean
+  integer: boolean
   missing: string
   msg: string
 }
@@ -25,6 +26,7 @@ function rules(schema: TObject): FieldRule[] {
       check: TypeCompiler.Compile(s),
       required: required.has(name),
       text: s.type === 'string',
+      integer: s.type === 'integer',
       missing: (s.missing as string | undefined) ?? (s.msg as string | undefined) ?? '参数错误',
       msg: (s.msg as string | undefined) ?? '参数错误',
     }))
@@ -55,6 +57,9 @@ export function parseFields<T>(schema: TObject, raw: unknown): T {
       if (value === '' && rule.text) out[rule.name] = ''
       continue
     }
+    // Conversion would truncate "1.5" to 1: a whole number must be sent as one.
+    if (rule.integer && !(typeof value === 'number' ? Number.isInteger(value) : typeof value === 'string' && /^-?[0-9]+$/.test(value.trim())))
+      throw new Refusal(rule.msg)
     const converted = Value.Convert(rule.schema, value)
     if (!rule.check.Check(converted)) throw new Refusal(rule.msg)
     out[rule.name] = converted
