@@ -316,21 +316,25 @@ describe('product detail: anchor tabs', () => {
 
   it('measures once and follows the scroll position', () => {
     const { d, measured } = withLayout()
-    const seen = [0, 499, 500, 799, 800, 1900, 5000].map((y) => {
+    const seen = [0, 498, 499.2, 799, 800, 1900, 5000].map((y) => {
       d.onPageScroll(y)
       return d.state.TabCur
     })
-    expect(seen).toEqual([0, 0, 1, 1, 2, 3, 3])
+    expect(seen).toEqual([0, 0, 1, 2, 2, 3, 3])
     expect(measured.count).toBe(1)
     expect(d.state.anchorlist.map((a) => a.top)).toEqual([0, 500, 800, 1900])
   })
 
-  it('a tab tap scrolls in 200 ms a little past its section; "商品" to the top', () => {
+  it('a tab tap scrolls in 200 ms until its section starts at the header’s bottom, and stays highlighted; "商品" to the top', () => {
     const { d, scrolls } = withLayout()
+    d.tabSelect(1)
+    d.onPageScroll(scrolls[0][0])
+    expect(d.state.TabCur).toBe(1)
+    scrolls.length = 0
     d.tabSelect(2)
     d.tabSelect(0)
     expect(scrolls).toEqual([
-      [820, 200],
+      [800, 200],
       [0, 200],
     ])
     expect(d.state.TabCur).toBe(0)
@@ -365,6 +369,60 @@ describe('product detail: anchor tabs', () => {
     d.onLoad({ id: '5' })
     d.tabSelect(3)
     vi.advanceTimersByTime(1000)
-    expect(scrolls).toEqual([[1920, 200]])
+    expect(scrolls).toEqual([[1900, 200]])
+  })
+})
+
+describe('product detail: stock of the chosen combination', () => {
+  function stocked(stockOf: Record<string, number>) {
+    return shop(product(), {
+      'goods/get_goods_price': (req) => ({ code: 1, msg: 'ok', data: {}, goods_price: '18.80', vip_points: '16.50', goods_number: stockOf[String(req.data?.attr)] ?? 0 }),
+      'goods/SaveCartGoodsAdd': { code: 1, msg: '加入购物车成功', data: { cart_id: 1, goods_number: 1 } },
+    })
+  }
+  const plus = (s: Awaited<ReturnType<typeof open>>['s']) => s.wrapper.get('.number-box__plus')
+
+  it('the number box stops at the combination’s stock and a quantity above it comes down', async () => {
+    const { s } = await open({ storage: customer, server: stocked({ '11,21': 3, '12,21': 2 }) })
+    await s.tap('加入购物车')
+    for (let i = 0; i < 4; i++) await plus(s).trigger('click')
+    expect((s.wrapper.get('.number-box__input').element as HTMLInputElement).value).toBe('3')
+    expect(plus(s).attributes('disabled')).toBeDefined()
+    await s.tap('1kg')
+    expect((s.wrapper.get('.number-box__input').element as HTMLInputElement).value).toBe('2')
+  })
+
+  it('a sold-out combination is shown as sold out and cannot be added', async () => {
+    const { s } = await open({ storage: customer, server: stocked({ '11,21': 3, '11,22': 0 }) })
+    await s.tap('加入购物车')
+    await s.tap('盒装')
+    expect(s.wrapper.find('.spec__value--sold').text()).toContain('已售罄')
+    const ok = s.wrapper.get('.sheet__ok')
+    expect(ok.text()).toBe('已售罄')
+    await ok.trigger('click')
+    expect(s.sent('goods/SaveCartGoodsAdd')).toEqual([])
+    await s.tap('袋装')
+    expect(s.wrapper.find('.spec__value--sold').exists()).toBe(false)
+    await s.tap('确定')
+    expect(s.sent('goods/SaveCartGoodsAdd')).toHaveLength(1)
+  })
+
+  it('a typed decimal quantity is not taken', async () => {
+    const { s } = await open({ storage: customer, server: stocked({ '11,21': 9 }) })
+    await s.tap('加入购物车')
+    const input = s.wrapper.get('.number-box__input')
+    await input.setValue('1.5')
+    await input.trigger('blur')
+    await s.tap('确定')
+    expect(s.sent('goods/SaveCartGoodsAdd')[0]).toMatchObject({ goods_number: 1 })
+  })
+
+  it('a product that cannot be loaded shows no price and offers nothing to add', async () => {
+    const { s } = await open({ storage: customer, server: shop(product(), { 'goods/getGoodsDetails': { code: 0, msg: '商品不存在或已下架', data: {} } }) })
+    expect(s.wrapper.text()).not.toContain('￥')
+    const add = s.wrapper.get('.detail__add')
+    expect(add.text()).toBe('商品已下架')
+    await add.trigger('click')
+    expect(s.wrapper.find('.sheet__ok').exists()).toBe(false)
   })
 })

@@ -74,8 +74,8 @@ export interface DetailLayout {
 
 const SHEET_OPEN = 'bottomModal'
 const TAB_SCROLL_MS = 200
-/** A tapped tab scrolls a little past its section's start, so the tab stays highlighted. */
-const TAB_SCROLL_PAST = 20
+/** Scroll positions within this of a section's start count as in it (positions round to device pixels). */
+const SECTION_SLACK = 1
 
 /** The sale block's first line, by the status the opener gave. */
 export function saleStatusText(status: unknown): string {
@@ -118,6 +118,8 @@ export function createShangpinDetail() {
     ] as Anchor[],
     TabCur: 0,
     isLoad: false,
+    /** The product could not be loaded (removed or off sale): nothing to choose or add. */
+    gone: false,
     modalName: null as string | null,
     share_name: null as string | null,
     modalName2: null as string | null,
@@ -177,6 +179,7 @@ export function createShangpinDetail() {
       (res) => {
         ui().hideLoading()
         if (res.code != 1) {
+          state.gone = true
           $Common.toast(res.msg)
           return
         }
@@ -232,6 +235,9 @@ export function createShangpinDetail() {
           if (mine !== priceRequest) return
           ui().hideLoading()
           state.buyInfo = res
+          // A quantity chosen for another combination may exceed this one's stock.
+          const stock = stockNow.value
+          if (stock > 0 && state.good_number > stock) state.good_number = stock
         },
         () => {
           if (mine === priceRequest) ui().hideLoading()
@@ -255,6 +261,7 @@ export function createShangpinDetail() {
   }
 
   function showModal(): void {
+    if (state.gone) return
     state.modalName = SHEET_OPEN
   }
 
@@ -263,6 +270,7 @@ export function createShangpinDetail() {
   }
 
   function godingdan_detail(): void {
+    if (state.gone || soldOut.value) return
     if (!signedIn()) {
       nav().open('/pages/login/login')
       return
@@ -361,16 +369,18 @@ export function createShangpinDetail() {
   function onPageScroll(scrollTop: number): void {
     measureAnchors()
     const [, review, desc, like] = state.anchorlist
-    if (scrollTop >= like.top) state.TabCur = 3
-    else if (scrollTop >= desc.top) state.TabCur = 2
-    else if (scrollTop >= review.top) state.TabCur = 1
+    const y = scrollTop + SECTION_SLACK
+    if (y >= like.top) state.TabCur = 3
+    else if (y >= desc.top) state.TabCur = 2
+    else if (y >= review.top) state.TabCur = 1
     else state.TabCur = 0
   }
 
   function tabSelect(index: number): void {
     measureAnchors()
     state.TabCur = index
-    const top = index === 0 ? 0 : state.anchorlist[index].top + TAB_SCROLL_PAST
+    // The section's start lands on the header's bottom edge, its heading in full view.
+    const top = index === 0 ? 0 : state.anchorlist[index].top
     layout?.scrollTo(top, TAB_SCROLL_MS)
   }
 
@@ -382,6 +392,15 @@ export function createShangpinDetail() {
     if (hasGroups.value) return member ? state.buyInfo.vip_points : state.buyInfo.goods_price
     return member ? state.list.vip_price : state.list.goods_price
   })
+
+  /** Stock of what is chosen: the combination's once its price has come, else the product's. */
+  const stockNow = computed(() => {
+    const combo = state.buyInfo.goods_number
+    if (hasGroups.value && combo !== undefined && combo !== null && combo !== '') return Math.max(0, Number(combo) || 0)
+    return Math.max(0, Number(state.list.goods_number) || 0)
+  })
+
+  const soldOut = computed(() => !state.gone && state.list.goods_number !== undefined && stockNow.value === 0)
 
   /** The countdown of the sale block, fixed when the sale record arrives. */
   const saleCountdown = computed(() => {
@@ -397,6 +416,8 @@ export function createShangpinDetail() {
   return {
     state,
     sheetPrice,
+    stockNow,
+    soldOut,
     saleCountdown,
     showsSale,
     onLoad,
