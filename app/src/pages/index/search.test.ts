@@ -160,3 +160,28 @@ describe('search screen', () => {
     expect(s.navigations).toEqual([{ op: 'open', url: './shangpin_detail?id=1' }, { op: 'back', delta: 1 }])
   })
 })
+
+describe('search screen: a search that brings nothing after one with hits', () => {
+  const byText = (req: FakeRequest) => (req.data?.keywords === '虾' ? hits(12)(req) : req.data?.keywords === '错' ? { code: 0, msg: '服务繁忙' } : hits(0)(req))
+
+  it.each([
+    ['no hits', '榴莲', '暂未搜索到您想到的商品'],
+    ['a refusal', '错', '服务繁忙'],
+  ])('after %s the earlier hits stay, and the bottom goes on paging them', async (_case, text, toast) => {
+    const s = await openScreen('pages/index/search', { server: server(byText) })
+    await searchFor(s, '虾')
+    await searchFor(s, text)
+    expect(s.toasts).toEqual([toast])
+    expect(shownHits(s)).toBe(5)
+    await reachBottom(s)
+    expect(s.sent('goods/getGoodsList').at(-1)).toMatchObject({ keywords: '虾', start: 1 })
+    expect(shownHits(s)).toBe(10)
+  })
+
+  it('after no hits from the history the history stays', async () => {
+    const s = await openScreen('pages/index/search', { server: server(byText) })
+    await searchFor(s, '榴莲')
+    expect(s.text()).toContain('历史搜索')
+    expect(shownHits(s)).toBe(0)
+  })
+})

@@ -46,14 +46,33 @@ export function useSearch() {
   // One page at a time, so that a quick second reach of the bottom cannot skip a page.
   let pending = false
 
+  // The text the hits on screen belong to: later pages ask for it, whatever the field says now.
+  let searched = ''
+  // What was on screen before a new search: it stays there when that search finds nothing.
+  let before: Pick<SearchState, 'list' | 'page' | 'isajax' | 'status' | 'total' | 'isHistory'> & { searched: string } | null = null
+
   function startSearch(): void {
     generation++
     pending = false
-    state.list = []
+    before = { list: state.list, page: state.page, isajax: state.isajax, status: state.status, total: state.total, isHistory: state.isHistory, searched }
+    searched = state.content
     state.page = 0
     state.isajax = true
     state.status = 'more'
     getsearch_all()
+  }
+
+  /** A first page that brought nothing to show: back to the hits or the history shown before. */
+  function keepEarlier(): void {
+    if (!before) return
+    state.list = before.list
+    state.page = before.page
+    state.isajax = before.isajax
+    state.status = before.status
+    state.total = before.total
+    state.isHistory = before.isHistory
+    searched = before.searched
+    before = null
   }
 
   function getsearch_all(): void {
@@ -62,7 +81,7 @@ export function useSearch() {
     pending = true
     $Request
       .post($api.biz.getGoodsList, {
-        keywords: state.content,
+        keywords: searched,
         start: page,
         page_size: state.pageSize,
         cat_id: 0,
@@ -79,8 +98,9 @@ export function useSearch() {
         () => {
           if (mine !== generation) return
           pending = false
+          if (page === 0) keepEarlier()
           // No answer at all: the same page is asked for again on the next reach of the bottom.
-          if (state.page === page && page > 0) state.page = page - 1
+          else if (state.page === page) state.page = page - 1
         },
       )
   }
@@ -91,6 +111,10 @@ export function useSearch() {
       const hits: Row[] = Array.isArray(res.list) ? res.list : []
       if (!hits.length) {
         $Common.toast('暂未搜索到您想到的商品')
+        if (state.page === 0) {
+          keepEarlier()
+          return
+        }
         // A later page that comes back empty is the end, whatever the count said: asking on
         // at every reach of the bottom would only repeat the toast.
         if (state.page > 0) {
@@ -100,6 +124,7 @@ export function useSearch() {
         return
       }
       state.list = state.page > 0 ? [...state.list, ...hits] : hits
+      before = null
       state.isHistory = false
       state.total = Number(res.count) || 0
       if (Number(res.page_size) > 0) state.pageSize = Number(res.page_size)
@@ -109,9 +134,13 @@ export function useSearch() {
       }
       return
     }
+    $Common.toast(res.msg)
+    if (state.page === 0 && before) {
+      keepEarlier()
+      return
+    }
     state.status = NO_MORE
     state.isajax = false
-    $Common.toast(res.msg)
   }
 
   function search_all(): void {
@@ -145,6 +174,8 @@ export function useSearch() {
     state.content = ''
     state.list = []
     state.isHistory = true
+    searched = ''
+    before = null
   }
 
   function inputchange(value: string): void {
