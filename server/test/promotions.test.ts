@@ -72,6 +72,19 @@ describe('sale slots', () => {
     expect((await shop.post('goods/buying_goods_list', { id: slot.coming, limit: 10, page: 1 })).data).toMatchObject({ goods_list: [{ goods_price: '14.00' }] })
     expect(await shop.post('goods/buying_goods_list', { id: 999, limit: 10, page: 1 })).toMatchObject({ code: 0, msg: '活动不存在' })
   })
+
+  it('lists an ended slot’s goods at the price they sell at now: a sale under way, else the ordinary price', async () => {
+    const alone = (await s.manyGoods(await s.category('冻品'), 1, '旧特价', { price: '20.00', marketPrice: '25.00' }))[0]
+    const ended = await s.sale(-4, -3, [{ goodsId: goods[0], price: '15.00' }, { goodsId: alone, price: '9.00' }])
+    const prices = async () => ((await shop.post('goods/buying_goods_list', { id: ended, limit: 10, page: 1 })).data as { goods_list: { goods_price: string }[] }).goods_list.map((g) => g.goods_price)
+    expect(await prices()).toEqual(['16.00', '20.00'])
+    shop.clock.advance(-3.5 * 3600)
+    try {
+      expect(await prices()).toEqual(['15.00', '9.00'])
+    } finally {
+      shop.clock.advance(3.5 * 3600)
+    }
+  })
 })
 
 describe('a sale with nothing under way', () => {

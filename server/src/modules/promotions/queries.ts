@@ -46,10 +46,11 @@ function slotGoods(db: Db, slotId: number) {
     .where('goods.on_sale', '=', true)
 }
 
-export async function slotGoodsPage(db: Db, slotId: number, offset: number, limit: number) {
+export async function slotGoodsPage(db: Db, slotId: number, offset: number, limit: number, at: Date) {
   const [rows, total] = await Promise.all([
     slotGoods(db, slotId)
-      .select(['goods.id', 'goods.title_pic', 'goods.goods_name', 'goods.unit', 'goods.market_price_cents', 'si.label', 'si.sale_price_cents'])
+      .select(['goods.id', 'goods.title_pic', 'goods.goods_name', 'goods.unit', 'goods.market_price_cents', 'goods.price_cents', 'si.label', 'si.sale_price_cents'])
+      .select(liveSalePriceSql(at).as('live_sale_cents'))
       .orderBy('si.sort')
       .orderBy('si.id')
       .offset(offset)

@@ -21,13 +21,14 @@ export function slotStatus(slot: SlotRow, at: Date): number {
 
 const DEFAULT_LIMIT = 10
 
-function saleGoods(r: Awaited<ReturnType<typeof q.slotGoodsPage>>['rows'][number]): Static<typeof promotions.SaleGoods> {
+/** A slot's goods at its sale price; once the slot has ended, at the price they sell at now. */
+function saleGoods(r: Awaited<ReturnType<typeof q.slotGoodsPage>>['rows'][number], ended: boolean): Static<typeof promotions.SaleGoods> {
   return {
     goods_id: r.id,
     title_pic: r.title_pic,
     goods_name: r.goods_name,
     label: r.label,
-    goods_price: yuan(r.sale_price_cents),
+    goods_price: yuan(ended ? (r.live_sale_cents ?? r.price_cents) : r.sale_price_cents),
     market_price: yuan(r.market_price_cents),
     unit: r.unit,
   }
@@ -43,8 +44,10 @@ export async function currentSale(ctx: AppContext, page: number | undefined, lim
   const slot = await q.currentSlot(ctx.db, now)
   if (!slot) return { id: 0, status: 0, start_time: 0, end_time: 0, goods_list: [] }
   const size = limit ?? DEFAULT_LIMIT
-  const { rows } = await q.slotGoodsPage(ctx.db, slot.id, offsetOf(page, size), size)
-  return { id: slot.id, status: slotStatus(slot, now), start_time: seconds(slot.start_at), end_time: seconds(slot.end_at), goods_list: rows.map(saleGoods) }
+  const { rows } = await q.slotGoodsPage(ctx.db, slot.id, offsetOf(page, size), size, now)
+  const status = slotStatus(slot, now)
+  const ended = status === catalog.SALE_STATUS.ENDED
+  return { id: slot.id, status, start_time: seconds(slot.start_at), end_time: seconds(slot.end_at), goods_list: rows.map((r) => saleGoods(r, ended)) }
 }
 
 // Ended slots stay on the tabs for a day, so that this morning's sale is still there tonight.
@@ -67,8 +70,10 @@ export async function slotGoods(ctx: AppContext, slotId: number, page: number | 
   const slot = await q.slotById(ctx.db, slotId)
   if (!slot) refuse('活动不存在')
   const size = limit ?? DEFAULT_LIMIT
-  const { rows, count } = await q.slotGoodsPage(ctx.db, slot.id, offsetOf(page, size), size)
-  return { goods_list: rows.map(saleGoods), count, count_page: Math.ceil(count / size) }
+  const now = ctx.now()
+  const { rows, count } = await q.slotGoodsPage(ctx.db, slot.id, offsetOf(page, size), size, now)
+  const ended = slotStatus(slot, now) === catalog.SALE_STATUS.ENDED
+  return { goods_list: rows.map((r) => saleGoods(r, ended)), count, count_page: Math.ceil(count / size) }
 }
 
 /** The sale record of the product detail. */
