@@ -54,7 +54,7 @@ export function shareTap(target: Pick<ShareTarget, 'provider' | 'scene'>, info: 
   return p.share
     .share({ provider: target.provider, scene: target.scene, type: WEB_PAGE, title, summary: title, href: info?.regurl ?? '' })
     .then(
-      () => p.ui.modal({ content: '分享成功', showCancel: false }),
+      (how) => p.ui.modal({ content: how === 'copied' ? '链接已复制' : '分享成功', showCancel: false }),
       (failure: unknown) => p.ui.modal({ content: errorText(failure), showCancel: false }),
     )
     .then(() => undefined)

@@ -230,9 +230,12 @@ export interface ShareOptions {
   imageUrl?: string
 }
 
+/** How a share went through: handed to a share sheet, or only the link put on the clipboard. */
+export type ShareResult = 'shared' | 'copied'
+
 export interface ShareFacility {
-  /** Resolves on success; rejects on refusal. */
-  share(options: ShareOptions): Promise<void>
+  /** Resolves with how it went on success; rejects on refusal. */
+  share(options: ShareOptions): Promise<ShareResult>
 }
 
 export interface WechatLoginResult {

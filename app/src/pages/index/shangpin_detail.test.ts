@@ -257,6 +257,9 @@ describe('product detail: sharing and navigation', () => {
       },
     ])
     expect(s.modals.at(-1)).toMatchObject({ content: '分享成功', showCancel: false })
+    s.platform.shareResult = 'copied'
+    await s.tap('朋友圈')
+    expect(s.modals.at(-1)).toMatchObject({ content: '链接已复制', showCancel: false })
     s.platform.shareOutcome = { errMsg: 'share:fail cancel' }
     await s.tap('微信好友')
     expect(s.platform.shares.at(-1)).toMatchObject({ scene: 'WXSceneSession' })

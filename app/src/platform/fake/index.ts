@@ -13,6 +13,7 @@ import type {
   Platform,
   Position,
   ShareOptions,
+  ShareResult,
   SystemInfo,
   ToastOptions,
   TransportFailure,
@@ -125,6 +126,8 @@ export interface FakePlatform extends Platform {
   paymentOutcome: Outcome
   shares: ShareOptions[]
   shareOutcome: Outcome
+  /** How a successful share went through. */
+  shareResult: ShareResult
   wechatOutcome: Outcome
   openedUrls: string[]
   files: { op: 'save' | 'remove' | 'install'; path: string }[]
@@ -211,6 +214,7 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
     paymentOutcome: 'ok',
     shares: [],
     shareOutcome: 'ok',
+    shareResult: 'shared',
     wechatOutcome: { errMsg: '微信登录不可用' },
     openedUrls: [],
     files: [],
@@ -371,7 +375,7 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
     share: {
       share(o) {
         f.shares.push(o)
-        return settle(f.shareOutcome, undefined)
+        return settle(f.shareOutcome, f.shareResult)
       },
     },
 

@@ -84,7 +84,7 @@ describe('share and clipboard', () => {
   it('without Web Share copies the link and resolves', async () => {
     vi.stubGlobal('navigator', { ...navigator, share: undefined })
     const cb = clipboard()
-    await createWebShare(cb).share({ title: '冻品', href: 'https://shop/s/1' })
+    expect(await createWebShare(cb).share({ title: '冻品', href: 'https://shop/s/1' })).toBe('copied')
     expect(cb.texts).toEqual(['https://shop/s/1'])
   })
 
@@ -92,7 +92,7 @@ describe('share and clipboard', () => {
     const share = vi.fn().mockResolvedValueOnce(undefined).mockRejectedValueOnce(Object.assign(new Error('x'), { name: 'AbortError' }))
     vi.stubGlobal('navigator', { ...navigator, share })
     const s = createWebShare(clipboard())
-    await s.share({ title: 't', summary: 's', href: 'https://shop/s/1' })
+    expect(await s.share({ title: 't', summary: 's', href: 'https://shop/s/1' })).toBe('shared')
     expect(share).toHaveBeenCalledWith({ title: 't', text: 's', url: 'https://shop/s/1' })
     await expect(s.share({ href: 'https://shop/s/1' })).rejects.toEqual({ errMsg: 'share:fail cancel' })
   })

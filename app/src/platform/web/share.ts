@@ -8,13 +8,14 @@ export function createWebShare(clipboard: ClipboardFacility): ShareFacility {
       if (typeof navigator.share === 'function') {
         try {
           await navigator.share({ title: options.title, text: options.summary, url: options.href })
-          return
+          return 'shared'
         } catch (e) {
           throw { errMsg: 'share:fail ' + ((e as Error)?.name === 'AbortError' ? 'cancel' : 'refused') }
         }
       }
       try {
         await clipboard.setText(text)
+        return 'copied'
       } catch {
         throw { errMsg: 'share:fail' }
       }
