@@ -81,7 +81,7 @@ describe('guide screen', () => {
     expect(s.wrapper.find('.guide__mask').exists()).toBe(true)
   })
 
-  it('"不同意" quits; the agreement links open the agreements and leave the dialog up', async () => {
+  it('"不同意" shows why the shop cannot open, with a way back to the guide; the agreement links open the agreements and leave the dialog up', async () => {
     const s = await openScreen('pages/guide/guide')
     await s.tap('《用户协议》')
     await s.tap('《隐私协议》')
@@ -90,8 +90,12 @@ describe('guide screen', () => {
     expect(s.navigations).toEqual([
       { op: 'open', url: '/pages/login/useragreement?type=18' },
       { op: 'open', url: '/pages/login/useragreement?type=39' },
-      { op: 'quit' },
     ])
+    expect(s.wrapper.get('[role="alert"]').text()).toContain('需要您同意')
+    expect(s.wrapper.find('.guide__mask').exists()).toBe(false)
+    await s.tap('返回查看协议')
+    expect(s.wrapper.find('[role="alert"]').exists()).toBe(false)
+    expect(s.wrapper.find('.guide__mask').exists()).toBe(true)
   })
 
   it.each([

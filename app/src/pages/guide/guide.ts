@@ -19,6 +19,8 @@ export interface GuideState {
   showModal: boolean
   /** The picture shown; null until the first swipe. */
   currIndex: number | null
+  /** "不同意" was tapped: the screen says why the shop cannot open, with a way back. */
+  declined: boolean
 }
 
 /** The start-up pictures, the consent to the agreements, and the shop switch `isKai`. */
@@ -30,6 +32,7 @@ export function useGuide() {
     jumpover: '跳过',
     showModal: true,
     currIndex: null,
+    declined: false,
   })
 
   function getGuide(): void {
@@ -63,8 +66,15 @@ export function useGuide() {
     platform().nav.open(`/pages/login/useragreement?type=${type}`)
   }
 
+  // A web page cannot close itself: quitting would leave it blank.
   function closeApp(): void {
-    platform().nav.quit()
+    state.showModal = false
+    state.declined = true
+  }
+
+  function reconsider(): void {
+    state.declined = false
+    state.showModal = true
   }
 
   /** "同意": the consent is not remembered, so the next start asks again. */
@@ -88,5 +98,5 @@ export function useGuide() {
     )
   }
 
-  return { state, onOpen, getGuide, kaiguan, sliderChange, goxieyi, closeApp, agree, launchAppIndex, jumpToHome }
+  return { state, onOpen, getGuide, kaiguan, sliderChange, goxieyi, closeApp, reconsider, agree, launchAppIndex, jumpToHome }
 }
