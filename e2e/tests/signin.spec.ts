@@ -141,8 +141,21 @@ test('registration with the SMS code and a typed place, then password sign-in', 
   await reg.getByPlaceholder('请输入姓名').fill('王芳')
   await reg.getByPlaceholder('请输入店铺名称').fill('芳芳冻品')
 
-  await reg.getByText('店铺地址', { exact: true }).click()
+  // Back with the sheet open closes only the sheet: the screen and what was typed stay.
   const sheet = page.locator('.place')
+  await reg.getByText('店铺地址', { exact: true }).click()
+  await expect(sheet).toBeVisible()
+  await page.goBack()
+  await expect(sheet).toHaveCount(0)
+  await expect(reg.getByPlaceholder('请输入店铺名称')).toHaveValue('芳芳冻品')
+  await expect(page).toHaveURL(/#\/pages\/login\/register$/)
+  // After 取消, one Back still leaves the screen for the login it came from (checked at the end).
+  await reg.getByText('店铺地址', { exact: true }).click()
+  await sheet.getByRole('button', { name: '取消' }).click()
+  await expect(sheet).toHaveCount(0)
+  await expect(reg.getByPlaceholder('请输入姓名')).toHaveValue('王芳')
+
+  await reg.getByText('店铺地址', { exact: true }).click()
   await expect(sheet).toBeVisible()
   await sheet.getByRole('button', { name: '确定' }).click()
   await expect(sheet.getByText('请输入详细地址', { exact: true })).toBeVisible()
