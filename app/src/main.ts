@@ -29,8 +29,8 @@ const current = { ...appSettings.current }
 registerServices(app, { current })
 registerMetrics(app)
 
-// 4. Network loss notice.
-startNetworkNotice(p)
+// 4. Network loss notice; a screen whose code failed to arrive is fetched again once the network is back.
+startNetworkNotice(p, () => stack.retryFailed())
 
 // 5. Show the app, run the launch steps, open the entry screen (or the address given).
 app.mount('#app')

@@ -90,13 +90,16 @@ describe('launch steps', () => {
 })
 
 describe('network notice', () => {
-  it('shows the toast on every loss and nothing on regaining the network', () => {
+  it('shows the toast on every loss and nothing on regaining the network, where it calls back', () => {
     const p = fakePlatform()
-    startNetworkNotice(p)
+    let back = 0
+    startNetworkNotice(p, () => back++)
     p.network(false)
+    expect(back).toBe(0)
     p.network(true)
     p.network(false)
     p.network(true)
     expect(p.toasts).toEqual(['网络信号弱，请检查您的网络状态……', '网络信号弱，请检查您的网络状态……'])
+    expect(back).toBe(2)
   })
 })

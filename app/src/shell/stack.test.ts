@@ -377,3 +377,46 @@ describe('address bar and browser history', () => {
     expect(stack.top.value?.route).toBe('pages/index/xianshi')
   })
 })
+
+describe('a screen whose chunk fails to arrive', () => {
+  function flaky() {
+    const chunk = { fails: true }
+    const list = testScreens.map((s) =>
+      s.path === 'pages/index/search'
+        ? {
+            ...s,
+            load: async () => {
+              if (chunk.fails) throw new TypeError('Failed to fetch dynamically imported module')
+              return probe(s.path)
+            },
+          }
+        : s,
+    )
+    return { chunk, list }
+  }
+  const search = () => wrapper!.get('[data-route="pages/index/search"]')
+
+  it('says so with a retry, and shows the screen once a retry (or the network coming back) loads it', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const { chunk, list } = flaky()
+    const stack = await boot({ screens: list })
+    await run(() => stack.open('/pages/index/search'))
+    expect(search().get('[role="alert"]').text()).toContain('页面加载失败')
+    await search().get('.k-screen__failed-retry').trigger('click')
+    await settle()
+    expect(search().find('[role="alert"]').exists()).toBe(true)
+    chunk.fails = false
+    expect(await run(() => stack.retryFailed())).toEqual(['index/search load {}', 'index/search show', 'index/search ready'])
+    expect(search().find('[role="alert"]').exists()).toBe(false)
+    expect(search().find('.probe').exists()).toBe(true)
+  })
+
+  it('offers the back control of the title bar it is missing', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const stack = await boot({ screens: flaky().list })
+    await run(() => stack.open('/pages/index/search'))
+    await search().get('[role="alert"] [aria-label="返回"]').trigger('click')
+    await settle()
+    expect(visible()).toEqual(['pages/guide/index'])
+  })
+})

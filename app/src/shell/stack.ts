@@ -20,6 +20,8 @@ export interface StackScreen {
   title: string
   /** Set once the screen's chunk has arrived. */
   component: Component | null
+  /** The chunk could not be fetched (the network dropped): the screen offers to try again. */
+  loadFailed: boolean
 }
 
 export interface StackOptions {
@@ -113,17 +115,32 @@ export function createStack(options: StackOptions = {}) {
       ctx,
       title: def.title ?? '',
       component: null as Component | null,
+      loadFailed: false,
     }) as StackScreen
     life.set(ctx.id, { mounted: false, shown: false, closed: false })
-    def.load().then(
+    loadChunk(screen)
+    return screen
+  }
+
+  function loadChunk(screen: StackScreen): void {
+    screen.loadFailed = false
+    screen.def.load().then(
       (mod) => {
         // A screen closed while its chunk was on the way is gone from `life`: leave it empty.
-        const l = life.get(ctx.id)
+        const l = life.get(screen.key)
         if (l && !l.closed) screen.component = markRaw(unwrap(mod))
       },
-      (err: unknown) => console.error(`[stack] screen ${def.path} failed to load`, err),
+      (err: unknown) => {
+        console.error(`[stack] screen ${screen.def.path} failed to load`, err)
+        const l = life.get(screen.key)
+        if (l && !l.closed) screen.loadFailed = true
+      },
     )
-    return screen
+  }
+
+  /** Fetches again the chunk of every open screen whose chunk failed (the network is back, or a tap). */
+  function retryFailed(): void {
+    for (const s of [...state.tabs, ...state.pushed]) if (s && s.loadFailed) loadChunk(s)
   }
 
   function hide(s: StackScreen | null): void {
@@ -372,6 +389,7 @@ export function createStack(options: StackOptions = {}) {
     removeTabBadge,
     tapTitleButton,
     mounted,
+    retryFailed,
     tabPaths: tabPaths as readonly string[],
   }
 }
