@@ -80,6 +80,9 @@ test('search keeps a history, newest first, and pages to the end', async ({ page
   await field.fill('汤圆')
   await field.press('Enter')
   await expect(search.locator('.search__hit').first()).toBeVisible()
+  // A double tap on 搜索 searches again and selects nothing.
+  await search.getByText('搜索', { exact: true }).dblclick()
+  expect(await page.evaluate(() => window.getSelection()?.toString() ?? '')).toBe('')
 
   const pages: { start: number; count: number; got: number }[] = []
   page.on('response', async (r) => {
