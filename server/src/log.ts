@@ -4,13 +4,17 @@ export type { Logger }
 
 // Form fields that hold a secret. Handlers never log their input, but an object that carries
 // one by mistake still leaves the process without it.
-const SECRET_FIELDS = ['password', 'passwd', 'new_password', 'money_passwd', 'ode_passwd', 'pass', 'code', 'token', 'user_token', 'signature']
+const SECRET_FIELDS = ['password', 'passwd', 'new_password', 'money_passwd', 'ode_passwd', 'pay_pass', 'pass', 'token', 'user_token', 'utoken', 'signature']
+// Secret only as a request field (the SMS code): an error's `code` says what went wrong.
+const REQUEST_SECRET_FIELDS = [...SECRET_FIELDS, 'code']
+const REQUEST_PLACES = ['body', 'query', 'params', 'input', 'fields', 'req.body', 'req.query', 'req.params']
 const SECRET_HEADERS = ['a-token', 'user-token', 'signature', 'signaturenonce', 'authorization', 'cookie']
 
 export const REDACT_PATHS = [
   ...SECRET_HEADERS.map((h) => `req.headers["${h}"]`),
   ...SECRET_HEADERS.map((h) => `headers["${h}"]`),
-  ...SECRET_FIELDS.flatMap((f) => [f, `*.${f}`, `body.${f}`, `query.${f}`, `input.${f}`, `req.body.${f}`, `req.query.${f}`]),
+  ...SECRET_FIELDS.flatMap((f) => [f, `*.${f}`]),
+  ...REQUEST_PLACES.flatMap((place) => REQUEST_SECRET_FIELDS.map((f) => `${place}.${f}`)),
 ]
 
 export function createLogger(level: string, destination?: DestinationStream): Logger {

@@ -1,4 +1,6 @@
+import { Writable } from 'node:stream'
 import { describe, expect, it } from 'vitest'
+import { createLogger } from '../src/log.ts'
 import { testServer } from './testServer.ts'
 
 describe('the log', () => {
@@ -26,5 +28,51 @@ describe('the log', () => {
     } finally {
       await shop.close()
     }
+  })
+})
+
+describe('log redaction', () => {
+  const secrets = Object.fromEntries(
+    ['password', 'passwd', 'new_password', 'money_passwd', 'ode_passwd', 'pay_pass', 'pass', 'code', 'token', 'user_token', 'utoken'].map((f) => [f, `S3cret-${f}-7d1`]),
+  )
+
+  it('keeps every secret field of a request out, and an error keeps its code', async () => {
+    const shop = await testServer()
+    try {
+      const mobile = '13100000002'
+      // The SMS gateway fails the way a network does: the operator needs that code.
+      shop.kelvory.sms.sendCode = async () => {
+        throw Object.assign(new Error('connect ETIMEDOUT 10.0.0.1:443'), { code: 'ETIMEDOUT' })
+      }
+      const sent = await shop.post('user/appSendSms', { user_login: mobile, type: 1, ...secrets })
+      expect(sent.msg).toBe('短信发送失败，请稍后再试')
+      await shop.post('user/login', { user_login: mobile, ...secrets })
+      await shop.post('user/getUserInfo', secrets, secrets.token, { headers: { signature: 'f'.repeat(64) } })
+      await shop.get('user/getUserInfo', secrets, secrets.user_token)
+      await shop.post('no/such/endpoint', secrets)
+
+      const text = shop.logs.join('')
+      for (const value of Object.values(secrets)) expect(text).not.toContain(value)
+      const failure = shop.logs.map((l) => JSON.parse(l)).find((l) => l.msg === 'SMS code not delivered')
+      expect(failure?.err).toMatchObject({ code: 'ETIMEDOUT', message: 'connect ETIMEDOUT 10.0.0.1:443' })
+    } finally {
+      await shop.close()
+    }
+  })
+
+  it('hides the fields wherever a request carries them, and nothing else', () => {
+    const lines: string[] = []
+    const log = createLogger('info', new Writable({ write: (chunk, _enc, done) => (lines.push(String(chunk)), done()) }))
+    const err = Object.assign(new Error('duplicate key'), { code: '23505' })
+    log.info({ body: secrets, query: secrets, input: secrets, fields: secrets, err, nested: { money_passwd: secrets.money_passwd } }, 'x')
+    log.info({ code: 'ENOENT', status: { code: 3 } }, 'y')
+
+    const [first, second] = lines.map((l) => JSON.parse(l))
+    for (const place of [first.body, first.query, first.input, first.fields]) {
+      expect(Object.values(place).every((v) => v === '[redacted]')).toBe(true)
+    }
+    expect(first.nested.money_passwd).toBe('[redacted]')
+    expect(first.err.code).toBe('23505')
+    expect(second).toMatchObject({ code: 'ENOENT', status: { code: 3 } })
   })
 })
