@@ -3,8 +3,6 @@ import { DEMO_DEFAULTS } from '../config.ts'
 import { hashPassword } from '../security/passwords.ts'
 import { createAccount } from '../modules/users/service.ts'
 import { seedStorefront } from './storefront.ts'
-import '../db/tables.ts'
-import '../modules/content/tables.ts'
 
 export interface DemoAccount {
   role: string

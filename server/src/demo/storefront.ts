@@ -3,7 +3,6 @@ import { cents, yuan } from '../shared/money.ts'
 import { createCategory, createProduct, createReview, type CreatedProduct, type NewProduct } from '../modules/catalog/products.ts'
 import { createSaleSlot, createZone } from '../modules/promotions/authoring.ts'
 import { CATALOGUE, REVIEWERS, REVIEW_TEXTS, SPEC_TEMPLATES, type GoodsEntry, type TopCategoryEntry } from './storefront-data.ts'
-import '../modules/content/tables.ts'
 
 const IMAGES = 'static/dadovurav/images'
 const HOUR = 3600_000

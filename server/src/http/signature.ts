@@ -1,7 +1,6 @@
 import { computeSignature, signaturesEqual, type FormRecord } from '@kelvory/contract'
 import type { IncomingHttpHeaders } from 'node:http'
 import type { AppContext } from '../context.ts'
-import './tables.ts'
 
 function header(headers: IncomingHttpHeaders, name: string): string | null {
   const v = headers[name]

@@ -1,7 +1,5 @@
 import { sql } from 'kysely'
 import type { Db } from '../../db/database.ts'
-import '../catalog/tables.ts'
-import './tables.ts'
 
 /**
  * Adds to the user's line of a combination, or starts one, in one statement whose condition

@@ -1,6 +1,5 @@
 import { sql } from 'kysely'
 import type { Db } from '../../db/database.ts'
-import '../promotions/tables.ts'
 
 /** Unit prices in cents: for everyone, and for store members. */
 export interface Price {

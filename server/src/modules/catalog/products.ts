@@ -1,6 +1,5 @@
 import type { Db } from '../../db/database.ts'
 import { cents } from '../../shared/money.ts'
-import './tables.ts'
 
 /** A product as the shop enters it (the demo seed and the tests build theirs with it). */
 export interface NewProduct {

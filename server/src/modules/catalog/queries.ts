@@ -2,7 +2,6 @@ import { sql, type SelectQueryBuilder } from 'kysely'
 import type { Db } from '../../db/database.ts'
 import type { Database } from '../../db/schema.ts'
 import { liveSalePriceSql } from './pricing.ts'
-import './tables.ts'
 
 export function categoriesUnder(db: Db, parentId: number) {
   let q = db.selectFrom('categories').select(['id', 'cat_name', 'img']).where('enabled', '=', true)

@@ -1,5 +1,4 @@
 import type { Db } from '../../db/database.ts'
-import './tables.ts'
 
 export function findArticle(db: Db, id: number) {
   return db.selectFrom('articles').selectAll().where('id', '=', id).executeTakeFirst()

@@ -1,6 +1,5 @@
 import type { Db } from '../../db/database.ts'
 import { cents } from '../../shared/money.ts'
-import './tables.ts'
 
 export interface NewSaleSlot {
   start: Date

@@ -1,8 +1,6 @@
 import { sql } from 'kysely'
 import type { Db } from '../../db/database.ts'
 import { liveSalePriceSql } from '../catalog/pricing.ts'
-import '../catalog/tables.ts'
-import './tables.ts'
 
 const slotColumns = ['id', 'start_at', 'end_at'] as const
 

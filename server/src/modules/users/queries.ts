@@ -1,7 +1,6 @@
 import type { Insertable } from 'kysely'
 import type { Db } from '../../db/database.ts'
 import type { UserShopTable, UserTable } from './tables.ts'
-import './tables.ts'
 
 export function findByLogin(db: Db, userLogin: string) {
   return db.selectFrom('users').selectAll().where('user_login', '=', userLogin).executeTakeFirst()
