@@ -18,6 +18,7 @@ import { installErrorHandling } from './http/errors.ts'
 import { createRoutes } from './http/router.ts'
 import { pruneNonces } from './http/signature.ts'
 import { createLogger, type Logger } from './log.ts'
+import { sessionUser } from './modules/auth/sessions.ts'
 import { modules } from './modules/index.ts'
 import { DiskStorage } from './providers/files/index.ts'
 import { createSmsProvider, SandboxSms } from './providers/sms/index.ts'
@@ -89,7 +90,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     })
     installErrorHandling(app)
 
-    for (const m of modules) m.routes(createRoutes(app, ctx, endpoints))
+    for (const m of modules) m.routes(createRoutes(app, ctx, endpoints, sessionUser))
 
     app.get('/healthz', async (_req, reply) => {
       try {

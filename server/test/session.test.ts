@@ -3,6 +3,7 @@ import { Value } from '@sinclair/typebox/value'
 import { Type } from '@sinclair/typebox'
 import { defineEndpoint, field, user } from '@kelvory/contract'
 import { createRoutes } from '../src/http/router.ts'
+import { sessionUser } from '../src/modules/auth/sessions.ts'
 import { ok } from '../src/http/envelope.ts'
 import { testServer, type Account, type TestServer } from './testServer.ts'
 
@@ -48,7 +49,7 @@ describe('the session token', () => {
     const whoami = defineEndpoint({ path: 'test/whoami', method: 'GET', auth: 'user', request: { page: field.int({ min: 1 }) }, answer: { data: Type.Integer() } })
     const s = await testServer()
     try {
-      createRoutes(s.app, s.kelvory, []).handle(whoami, async ({ user, input }) => ok(user.id * 1000 + input.page))
+      createRoutes(s.app, s.kelvory, [], sessionUser).handle(whoami, async ({ user, input }) => ok(user.id * 1000 + input.page))
       const a = await s.signUp('13800000031')
       expect(await s.get('test/whoami', { page: 7 }, a.token)).toMatchObject({ code: 1, data: a.id * 1000 + 7 })
       expect(await s.get('test/whoami', { page: 7 }, null, { headers: { 'a-token': a.token } })).toMatchObject({ code: 0, msg: '请先登录' })

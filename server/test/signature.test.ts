@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Type } from '@sinclair/typebox'
 import { computeSignature, defineEndpoint, field, DEFAULT_APPID, DEFAULT_MARK } from '@kelvory/contract'
 import { createRoutes } from '../src/http/router.ts'
+import { sessionUser } from '../src/modules/auth/sessions.ts'
 import { ok } from '../src/http/envelope.ts'
 import { loadConfig, ConfigError } from '../src/config.ts'
 import { testServer, type TestServer } from './testServer.ts'
@@ -62,7 +63,7 @@ describe('the request signature', () => {
     const echo = defineEndpoint({ path: 'test/echo', method: 'GET', auth: 'guest', request: { page: field.int() }, answer: { data: Type.Integer() } })
     const s = await testServer()
     try {
-      createRoutes(s.app, s.kelvory, []).handle(echo, async ({ input }) => ok(input.page))
+      createRoutes(s.app, s.kelvory, [], sessionUser).handle(echo, async ({ input }) => ok(input.page))
       expect(await s.get('test/echo', { page: 7 })).toMatchObject({ code: 1, data: 7 })
       const headers = s.signHeaders({ page: 7 })
       const res = await s.app.inject({ method: 'GET', url: '/apis_v2/test/echo?page=8', headers })

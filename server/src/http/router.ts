@@ -4,7 +4,15 @@ import type { AppContext } from '../context.ts'
 import { parseFields } from './fields.ts'
 import { INTERNAL_ERROR_MSG, Refusal, refusalAnswer } from './envelope.ts'
 import { signatureProblem } from './signature.ts'
-import { sessionUser, type SessionUser } from '../modules/auth/sessions.ts'
+
+/** The signed-in user a request's session token stands for. */
+export interface SessionUser {
+  id: number
+  user_login: string
+}
+
+/** Finds the user of a session token, or null when it is unknown or expired. */
+export type SessionLookup = (ctx: AppContext, token: string) => Promise<SessionUser | null>
 
 export interface RouteArgs<E extends AnyEndpoint> {
   input: RequestOf<E>
@@ -41,7 +49,7 @@ export function tokenOf(request: FastifyRequest): string | null {
   return token === '' || token === '0' ? null : token
 }
 
-export function createRoutes(app: FastifyInstance, ctx: AppContext, registered: AnyEndpoint[]): Routes {
+export function createRoutes(app: FastifyInstance, ctx: AppContext, registered: AnyEndpoint[], sessionUser: SessionLookup): Routes {
   return {
     ctx,
     handle(endpoint, handler) {
@@ -50,14 +58,14 @@ export function createRoutes(app: FastifyInstance, ctx: AppContext, registered: 
         app.route({
           method: endpoint.method,
           url: `/${prefix}/${endpoint.path}`,
-          handler: (request, reply) => serve(ctx, endpoint, handler, request, reply),
+          handler: (request, reply) => serve(ctx, sessionUser, endpoint, handler, request, reply),
         })
       }
     },
   }
 }
 
-async function serve<E extends AnyEndpoint>(ctx: AppContext, endpoint: E, handler: RouteHandler<E>, request: FastifyRequest, reply: FastifyReply) {
+async function serve<E extends AnyEndpoint>(ctx: AppContext, sessionUser: SessionLookup, endpoint: E, handler: RouteHandler<E>, request: FastifyRequest, reply: FastifyReply) {
   reply.header('cache-control', 'no-store')
   try {
     const wire = (endpoint.upload ? {} : endpoint.method === 'GET' ? request.query : request.body) as FormRecord | undefined

@@ -1,11 +1,9 @@
 import type { AppContext } from '../../context.ts'
 import { newToken, sha256Hex } from '../../security/tokens.ts'
+import type { SessionUser } from '../../http/router.ts'
 import * as q from './queries.ts'
 
-export interface SessionUser {
-  id: number
-  user_login: string
-}
+export type { SessionUser } from '../../http/router.ts'
 
 /** Starts a session and returns its token; only the token's hash is kept. */
 export async function startSession(ctx: AppContext, userId: number): Promise<string> {
