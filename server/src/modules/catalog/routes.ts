@@ -1,11 +1,15 @@
+import type { Static } from '@sinclair/typebox'
 import { catalog } from '@kelvory/contract'
+import type { AppContext } from '../../context.ts'
 import type { ServerModule } from '../../http/router.ts'
 import { ok } from '../../http/envelope.ts'
-import { saleRecord } from '../promotions/service.ts'
 import * as s from './service.ts'
 import { absolutePictures, baseAddress } from '../../shared/address.ts'
 
-export const catalogModule: ServerModule = {
+/** The sale a product is in, for its detail; promotions answers it, so catalog need not know promotions. */
+export type SaleOfGoods = (ctx: AppContext, goodsId: number, slotId: number) => Promise<Static<typeof catalog.SaleRecord> | null>
+
+export const catalogModule = (saleRecord: SaleOfGoods): ServerModule => ({
   name: 'catalog',
   routes(r) {
     r.handle(catalog.get_app_cat, async ({ ctx }) => ok({}, '获取成功', { list: await s.shortcuts(ctx) }))
@@ -33,4 +37,4 @@ export const catalogModule: ServerModule = {
 
     r.handle(catalog.get_goods_price, async ({ ctx, input }) => ok({}, '获取成功', await s.priceQuote(ctx, input.goods_id, input.attr, input.number ?? 1)))
   },
-}
+})
