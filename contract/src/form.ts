@@ -21,9 +21,64 @@ export function formPairs(data: FormRecord | null | undefined): [string, string]
   return pairs
 }
 
+/**
+ * The largest form any endpoint takes. A form beyond them is refused before its signature is
+ * computed, so a huge or deeply nested body costs the server next to nothing.
+ */
+export const FORM_LIMITS = {
+  /** Pairs, counting one per element of a list. */
+  pairs: 200,
+  keyLength: 64,
+  /** Characters of one value, a record's JSON text included. */
+  valueLength: 16 * 1024,
+  /** How deep a record inside a field may nest. */
+  depth: 8,
+} as const
+
+export const MAX_FORM_DEPTH = FORM_LIMITS.depth
+
+export class FormTooDeep extends Error {}
+
 function scalarText(value: unknown): string {
-  if (typeof value === 'object') return JSON.stringify(value)
+  if (typeof value === 'object') {
+    assertShallow(value)
+    return JSON.stringify(value)
+  }
   return String(value)
+}
+
+/** Walks without recursion, so a hostile depth cannot overflow the stack before it is refused. */
+function assertShallow(root: unknown): void {
+  const stack: [unknown, number][] = [[root, 1]]
+  while (stack.length) {
+    const [value, depth] = stack.pop()!
+    if (depth > MAX_FORM_DEPTH) throw new FormTooDeep(`a form value nests deeper than ${MAX_FORM_DEPTH}`)
+    if (value && typeof value === 'object') for (const v of Object.values(value)) if (v && typeof v === 'object') stack.push([v, depth + 1])
+  }
+}
+
+/** Why the form exceeds the limits, or null when it fits; checked without building the pairs. */
+export function formProblem(data: FormRecord | null | undefined): string | null {
+  if (!data) return null
+  let pairs = 0
+  const value = (v: unknown): string | null => {
+    if (v === undefined || v === null) return null
+    if (++pairs > FORM_LIMITS.pairs) return `more than ${FORM_LIMITS.pairs} fields`
+    if (typeof v === 'string') return v.length > FORM_LIMITS.valueLength ? 'a value is too long' : null
+    if (typeof v !== 'object') return null
+    try {
+      return scalarText(v).length > FORM_LIMITS.valueLength ? 'a value is too long' : null
+    } catch (error) {
+      if (error instanceof FormTooDeep) return error.message
+      throw error
+    }
+  }
+  for (const [key, v] of Object.entries(data)) {
+    if (key.length > FORM_LIMITS.keyLength) return 'a field name is too long'
+    const problem = Array.isArray(v) ? v.reduce<string | null>((found, el) => found ?? value(el), null) : value(v)
+    if (problem) return problem
+  }
+  return null
 }
 
 /** The form pairs as an urlencoded text (application/x-www-form-urlencoded). */

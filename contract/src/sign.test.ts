@@ -1,7 +1,7 @@
 import { createHmac } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { canonicalForm, computeSignature } from './sign.ts'
-import { formEncode, formPairs } from './form.ts'
+import { formEncode, formPairs, FormTooDeep } from './form.ts'
 
 // The vector both the app's signer and the server's check are held to.
 export const VECTOR = {
@@ -45,5 +45,12 @@ describe('form encoding', () => {
       ['a', '1'], ['b', '2'], ['b', '3'], ['d', '{"x":1}'], ['e', 'false'],
     ])
     expect(formEncode({ q: 'a b&c' })).toBe('q=a%20b%26c')
+  })
+
+  it('refuses a record nested too deeply instead of overflowing the stack', () => {
+    let deep: unknown = 1
+    for (let i = 0; i < 200_000; i++) deep = [deep]
+    expect(() => formPairs({ a: { b: deep } })).toThrow(FormTooDeep)
+    expect(formPairs({ a: { b: [[[1]]] } })).toEqual([['a', '{"b":[[[1]]]}']])
   })
 })

@@ -60,6 +60,37 @@ describe('the answer envelope', () => {
   })
 })
 
+describe('form limits, checked before the signature', () => {
+  const wide = (n: number) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`f${i}`, 'x']))
+  const deepJson = '{"position":{"a":' + '['.repeat(30_000) + '1' + ']'.repeat(30_000) + '}}'
+
+  it.each([
+    ['too many fields', wide(201)],
+    ['a list with too many elements', { position: 'index', ids: Array.from({ length: 300 }, (_, i) => i) }],
+    ['a field name too long', { ['k'.repeat(65)]: '1' }],
+    ['a value too long', { position: 'x'.repeat(16 * 1024 + 1) }],
+  ])('refuses %s as malformed, not as a bad signature', async (_case, data) => {
+    const res = await shop.post('common/getBannerList', data, null, { headers: { signature: '0'.repeat(32) } })
+    expect(res).toEqual({ code: 0, msg: '请求格式错误', data: {} })
+  })
+
+  it.each([
+    ['a deeply nested JSON body', 'application/json', deepJson],
+    ['a form body over the per-endpoint limit', 'application/x-www-form-urlencoded', 'position=' + 'x'.repeat(70 * 1024)],
+  ])('refuses %s in the envelope without an error line', async (_case, type, payload) => {
+    const before = shop.logs.length
+    const res = await shop.app.inject({ method: 'POST', url: '/apis_v2/common/getBannerList', headers: { 'content-type': type }, payload })
+    expect(res.statusCode).toBe(200)
+    expect(JSON.parse(res.body)).toEqual({ code: 0, msg: '请求格式错误', data: {} })
+    expect(shop.logs.slice(before).filter((l) => l.includes('"level":50'))).toEqual([])
+  })
+
+  it('takes a signed form at the limits', async () => {
+    const res = await shop.post('common/getBannerList', { ...wide(198), position: 'index', note: 'x'.repeat(16 * 1024) })
+    expect(res).toMatchObject({ code: 1 })
+  })
+})
+
 describe('static files', () => {
   it('serves the server pictures', async () => {
     const res = await shop.app.inject({ method: 'GET', url: '/static/dadovurav/images/zanwu.png' })

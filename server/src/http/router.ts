@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { CODE, type AnswerOf, type AnyEndpoint, type FormRecord, type RequestOf } from '@kelvory/contract'
+import { CODE, formProblem, type AnswerOf, type AnyEndpoint, type FormRecord, type RequestOf } from '@kelvory/contract'
 import type { AppContext } from '../context.ts'
 import { parseFields } from './fields.ts'
 import { INTERNAL_ERROR_MSG, Refusal, refusalAnswer } from './envelope.ts'
@@ -40,6 +40,10 @@ export interface ServerModule {
 export const NOT_LOGGED_IN_MSG = '请先登录'
 export const SESSION_EXPIRED_MSG = '登录已过期，请重新登录'
 export const BAD_SIGNATURE_MSG = '签名错误'
+export const MALFORMED_MSG = '请求格式错误'
+
+/** Bytes of a form body: a few KB is what any answer needs; uploads keep their own multipart limits. */
+export const FORM_BODY_LIMIT = 64 * 1024
 
 /** The session token: "A-Token" on POST, "USER-TOKEN" on GET; empty or "0" means none. */
 export function tokenOf(request: FastifyRequest): string | null {
@@ -58,6 +62,7 @@ export function createRoutes(app: FastifyInstance, ctx: AppContext, registered: 
         app.route({
           method: endpoint.method,
           url: `/${prefix}/${endpoint.path}`,
+          ...(endpoint.upload ? {} : { bodyLimit: FORM_BODY_LIMIT }),
           handler: (request, reply) => serve(ctx, sessionUser, endpoint, handler, request, reply),
         })
       }
@@ -70,6 +75,12 @@ async function serve<E extends AnyEndpoint>(ctx: AppContext, sessionUser: Sessio
   try {
     const wire = (endpoint.upload ? {} : endpoint.method === 'GET' ? request.query : request.body) as FormRecord | undefined
     const fields: FormRecord = wire && typeof wire === 'object' ? wire : {}
+
+    const tooBig = formProblem(fields)
+    if (tooBig) {
+      request.log.info({ endpoint: endpoint.path, problem: tooBig }, 'form refused')
+      throw new Refusal(MALFORMED_MSG)
+    }
 
     if (endpoint.signed && ctx.config.sign.check) {
       const problem = await signatureProblem(ctx, request.headers, fields)
