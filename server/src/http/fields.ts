@@ -9,7 +9,8 @@ interface FieldRule {
   check: TypeCheck<TSchema>
   required: boolean
   text: boolean
-  integer: boolean
+  /** Integer fields: the wire text must be decimal digits, a minus only where negatives are allowed. */
+  integer: RegExp | null
   missing: string
   msg: string
 }
@@ -26,7 +27,7 @@ function rules(schema: TObject): FieldRule[] {
       check: TypeCompiler.Compile(s),
       required: required.has(name),
       text: s.type === 'string',
-      integer: s.type === 'integer',
+      integer: s.type === 'integer' ? (typeof s.minimum === 'number' && s.minimum >= 0 ? /^[0-9]{1,16}$/ : /^-?[0-9]{1,16}$/) : null,
       missing: (s.missing as string | undefined) ?? (s.msg as string | undefined) ?? '参数错误',
       msg: (s.msg as string | undefined) ?? '参数错误',
     }))
@@ -57,12 +58,16 @@ export function parseFields<T>(schema: TObject, raw: unknown): T {
       if (value === '' && rule.text) out[rule.name] = ''
       continue
     }
-    // Conversion would truncate "1.5" to 1: a whole number must be sent as one.
-    if (rule.integer && !(typeof value === 'number' ? Number.isInteger(value) : typeof value === 'string' && /^-?[0-9]+$/.test(value.trim())))
-      throw new Refusal(rule.msg)
-    const converted = Value.Convert(rule.schema, value)
+    const converted = rule.integer ? strictInteger(rule.integer, value) : Value.Convert(rule.schema, value)
     if (!rule.check.Check(converted)) throw new Refusal(rule.msg)
     out[rule.name] = converted
   }
   return out as T
+}
+
+/** "0x10", "1e3", "1.9", "true" and the like are no integers here; anything else than digits fails the check. */
+function strictInteger(pattern: RegExp, value: unknown): unknown {
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : NaN
+  if (typeof value === 'string' && pattern.test(value)) return Number(value)
+  return NaN
 }
