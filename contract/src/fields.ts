@@ -14,6 +14,9 @@ export interface FieldText {
 /** Mobile numbers: "1", then 3 to 9, then nine digits. */
 export const MOBILE_PATTERN = '^1[3-9][0-9]{9}$'
 
+/** The range of the integer columns fields are stored in. */
+export const INT_COLUMN = { min: -2147483648, max: 2147483647 } as const
+
 export const field = {
   text(opts: FieldText & { min?: number; max?: number; pattern?: string } = {}) {
     const min = opts.min ?? (opts.missing ? 1 : 0)
@@ -32,8 +35,8 @@ export const field = {
 
   int(opts: FieldText & { min?: number; max?: number } = {}) {
     return Type.Integer({
-      ...(opts.min !== undefined ? { minimum: opts.min } : {}),
-      ...(opts.max !== undefined ? { maximum: opts.max } : {}),
+      minimum: opts.min ?? INT_COLUMN.min,
+      maximum: opts.max ?? INT_COLUMN.max,
       msg: opts.msg ?? '参数错误',
       ...(opts.missing ? { missing: opts.missing } : {}),
     })

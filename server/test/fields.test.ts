@@ -5,6 +5,7 @@ import { parseFields } from '../src/http/fields.ts'
 import { Refusal } from '../src/http/envelope.ts'
 
 const schema = Type.Object({
+  note: field.optional(field.text({ max: 200, msg: '备注错误' })),
   count: field.optional(field.int({ min: 0, msg: '数量错误' })),
   offset: field.optional(field.int({ msg: '偏移错误' })),
 })
@@ -38,5 +39,21 @@ describe('integer fields', () => {
   it('refuse a minus where the field allows negatives only if it is followed by digits', () => {
     expect(read({ offset: '-' })).toBe('偏移错误')
     expect(read({ offset: '--1' })).toBe('偏移错误')
+  })
+})
+
+describe('bounds and characters', () => {
+  it.each([
+    [{ offset: '2147483647' }, { offset: 2147483647 }],
+    [{ offset: '2147483648' }, '偏移错误'],
+    [{ offset: '-2147483649' }, '偏移错误'],
+    [{ count: '99999999999999999999' }, '数量错误'],
+    [{ note: 'two\nlines\tand a tab' }, { note: 'two\nlines\tand a tab' }],
+    [{ note: 'nul\u0000' }, '备注错误'],
+    [{ note: 'esc\u001b[31m' }, '备注错误'],
+    [{ note: 'del\u007f' }, '备注错误'],
+    [{ note: '冻品🥟' }, { note: '冻品🥟' }],
+  ])('%j reads as %j', (fields, expected) => {
+    expect(read(fields)).toEqual(expected)
   })
 })

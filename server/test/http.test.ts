@@ -91,6 +91,28 @@ describe('form limits, checked before the signature', () => {
   })
 })
 
+describe('bad input is refused, not taken for a fault', () => {
+  const upload = (body: string, boundary = 'b0') => ({
+    method: 'POST',
+    url: '/apis_v2/common/upLoadImageFile',
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    payload: body,
+  })
+  it.each([
+    ['an upper-case prefix', { method: 'POST', url: '/APIS_V2/common/getBannerList' }, '接口不存在'],
+    // With the app built, the page's file server sees it first and finds the name too long.
+    ['a long address', { method: 'GET', url: '/apis_v2/' + 'a'.repeat(8000) }, expect.stringMatching(/^(接口不存在|请求格式错误)$/)],
+    ['a multipart body cut short', upload('--b0\r\ncontent-disposition: form-data; name="img"; filename="a.png"\r\ncontent-type: image/png\r\n\r\n\x89PNG'), '请求格式错误'],
+    ['a multipart part without headers end', upload('--b0\r\ncontent-disposition: form-data; name="img"'), '请求格式错误'],
+  ])('answers %s in the envelope without an error line', async (_case, req, msg) => {
+    const before = shop.logs.length
+    const res = await shop.app.inject(req as never)
+    expect(res.statusCode).toBe(200)
+    expect(JSON.parse(res.body)).toEqual({ code: 0, msg, data: {} })
+    expect(shop.logs.slice(before).filter((l) => l.includes('"level":50'))).toEqual([])
+  })
+})
+
 describe('static files', () => {
   it('serves the server pictures', async () => {
     const res = await shop.app.inject({ method: 'GET', url: '/static/dadovurav/images/zanwu.png' })

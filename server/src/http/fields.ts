@@ -58,12 +58,17 @@ export function parseFields<T>(schema: TObject, raw: unknown): T {
       if (value === '' && rule.text) out[rule.name] = ''
       continue
     }
+    if (typeof value === 'string' && CONTROL.test(value)) throw new Refusal(rule.msg)
     const converted = rule.integer ? strictInteger(rule.integer, value) : Value.Convert(rule.schema, value)
     if (!rule.check.Check(converted)) throw new Refusal(rule.msg)
     out[rule.name] = converted
   }
   return out as T
 }
+
+/** NUL and the other control characters no form the app makes holds; tab and line breaks stay. */
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
 
 /** "0x10", "1e3", "1.9", "true" and the like are no integers here; anything else than digits fails the check. */
 function strictInteger(pattern: RegExp, value: unknown): unknown {
