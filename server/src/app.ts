@@ -15,6 +15,7 @@ import { migrateToLatest } from './db/migrate.ts'
 import { withTransactions } from './db/transactions.ts'
 import { seedDemo } from './demo/demo.ts'
 import { installErrorHandling } from './http/errors.ts'
+import { installSecurityHeaders } from './http/headers.ts'
 import { createRoutes } from './http/router.ts'
 import { pruneNonces } from './http/signature.ts'
 import { createLogger, type Logger } from './log.ts'
@@ -89,6 +90,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
       limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 21, headerPairs: 100 },
     })
     installErrorHandling(app)
+    installSecurityHeaders(app)
 
     for (const m of modules) m.routes(createRoutes(app, ctx, endpoints, sessionUser))
 

@@ -113,6 +113,19 @@ describe('bad input is refused, not taken for a fault', () => {
   })
 })
 
+describe('security headers', () => {
+  it.each([
+    ['an answer', { method: 'POST', url: '/apis_v2/common/getBannerList', payload: { position: 'index' } }],
+    ['a refusal before any handler', { method: 'POST', url: '/apis_v2/user/nothing' }],
+    ['a picture', { method: 'GET', url: '/static/dadovurav/images/zanwu.png' }],
+  ] as const)('go with %s', async (_case, req) => {
+    const res = await shop.app.inject(req as never)
+    expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY', 'referrer-policy': 'same-origin' })
+    expect(res.headers['content-security-policy']).toMatch(/frame-ancestors 'none'/)
+    if (req.url.startsWith('/apis_v2/')) expect(res.headers['content-security-policy']).toMatch(/^default-src 'none'/)
+  })
+})
+
 describe('static files', () => {
   it('serves the server pictures', async () => {
     const res = await shop.app.inject({ method: 'GET', url: '/static/dadovurav/images/zanwu.png' })
@@ -132,6 +145,9 @@ describe('static files', () => {
       expect(index.statusCode).toBe(200)
       expect(index.body).toContain('<title>Kelvory</title>')
       expect(index.headers['cache-control']).toBe('no-cache')
+      expect(index.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY', 'referrer-policy': 'same-origin' })
+      const csp = Object.fromEntries(String(index.headers['content-security-policy']).split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]))
+      expect(csp).toMatchObject({ 'script-src': ["'self'"], 'frame-ancestors': ["'none'"], 'object-src': ["'none'"] })
       expect((await s.app.inject({ method: 'GET', url: '/assets/app-1a2b.js' })).body).toBe('console.log(1)')
       expect((await s.app.inject({ method: 'GET', url: '/../package.json' })).statusCode).toBe(404)
       expect((await s.app.inject({ method: 'GET', url: '/pages/index/index' })).statusCode).toBe(404)

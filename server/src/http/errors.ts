@@ -3,7 +3,7 @@ import { INTERNAL_ERROR_MSG, refusalAnswer } from './envelope.ts'
 
 const API_PATH = /^\/+apis_v[23]\//i
 
-function isApi(request: FastifyRequest): boolean {
+export function isApi(request: FastifyRequest): boolean {
   return API_PATH.test(request.url)
 }
 
