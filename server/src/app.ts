@@ -16,6 +16,7 @@ import { withTransactions } from './db/transactions.ts'
 import { seedDemo } from './demo/demo.ts'
 import { installErrorHandling } from './http/errors.ts'
 import { installSecurityHeaders } from './http/headers.ts'
+import { applyHeaderTimeout, DEFAULT_TIMEOUTS, serverTimeouts, type Timeouts } from './http/timeouts.ts'
 import { createRoutes } from './http/router.ts'
 import { pruneNonces } from './http/signature.ts'
 import { createLogger, type Logger } from './log.ts'
@@ -29,6 +30,8 @@ export interface ServerOptions {
   /** Where the JSON log goes (stdout by default); tests capture it. */
   logStream?: DestinationStream
   logger?: Logger
+  /** How long slow clients are waited for. */
+  timeouts?: Timeouts
 }
 
 export interface Kelvory extends AppContext {
@@ -48,6 +51,7 @@ const HOUSEKEEPING_MS = 60_000
 
 /** The whole server, ready to listen or to be called in-process with `inject`. */
 export async function buildServer(config: Config, options: ServerOptions = {}): Promise<FastifyInstance> {
+  const timeouts = options.timeouts ?? DEFAULT_TIMEOUTS
   const log = options.logger ?? createLogger(config.logLevel, options.logStream)
   const cleanups: (() => Promise<void> | void)[] = []
   const cleanUp = async () => {
@@ -73,7 +77,9 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
       loggerInstance: log as FastifyBaseLogger,
       routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
       bodyLimit: 1024 * 1024,
+      ...serverTimeouts(timeouts),
     })
+    applyHeaderTimeout(app, timeouts)
     const endpoints: AnyEndpoint[] = []
     const housekeeping = async () => {
       try {
@@ -92,7 +98,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     installErrorHandling(app)
     installSecurityHeaders(app)
 
-    for (const m of modules) m.routes(createRoutes(app, ctx, endpoints, sessionUser))
+    for (const m of modules) m.routes(createRoutes(app, ctx, endpoints, sessionUser, timeouts))
 
     app.get('/healthz', async (_req, reply) => {
       try {

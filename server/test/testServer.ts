@@ -9,6 +9,7 @@ import { computeSignature, DEFAULT_APPID, DEFAULT_MARK, formEncode, type FormRec
 import { buildServer, type Kelvory } from '../src/app.ts'
 import { loadConfig, type Config } from '../src/config.ts'
 import { SandboxSms } from '../src/providers/sms/index.ts'
+import type { Timeouts } from '../src/http/timeouts.ts'
 
 export interface TestServerOptions {
   /** Seed the demo shop (off by default). */
@@ -21,6 +22,8 @@ export interface TestServerOptions {
   fileBacked?: boolean
   /** The clock's start, ms since 1970. */
   startAt?: number
+  /** How long slow clients are waited for (short ones let a test see the cut-off). */
+  timeouts?: Timeouts
 }
 
 export interface Envelope {
@@ -102,7 +105,7 @@ export async function testServer(opts: TestServerOptions = {}): Promise<TestServ
 
   let app: FastifyInstance
   try {
-    app = await buildServer(config, { logStream })
+    app = await buildServer(config, { logStream, timeouts: opts.timeouts })
   } catch (e) {
     for (const fn of cleanups.reverse()) await fn()
     throw e

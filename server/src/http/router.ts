@@ -4,6 +4,7 @@ import type { AppContext } from '../context.ts'
 import { parseFields } from './fields.ts'
 import { INTERNAL_ERROR_MSG, Refusal, refusalAnswer } from './envelope.ts'
 import { signatureProblem } from './signature.ts'
+import { DEFAULT_TIMEOUTS, formDeadline, type Timeouts } from './timeouts.ts'
 
 /** The signed-in user a request's session token stands for. */
 export interface SessionUser {
@@ -53,7 +54,8 @@ export function tokenOf(request: FastifyRequest): string | null {
   return token === '' || token === '0' ? null : token
 }
 
-export function createRoutes(app: FastifyInstance, ctx: AppContext, registered: AnyEndpoint[], sessionUser: SessionLookup): Routes {
+export function createRoutes(app: FastifyInstance, ctx: AppContext, registered: AnyEndpoint[], sessionUser: SessionLookup, timeouts: Timeouts = DEFAULT_TIMEOUTS): Routes {
+  const deadline = formDeadline(timeouts)
   return {
     ctx,
     handle(endpoint, handler) {
@@ -62,7 +64,7 @@ export function createRoutes(app: FastifyInstance, ctx: AppContext, registered: 
         app.route({
           method: endpoint.method,
           url: `/${prefix}/${endpoint.path}`,
-          ...(endpoint.upload ? {} : { bodyLimit: FORM_BODY_LIMIT }),
+          ...(endpoint.upload ? {} : { bodyLimit: FORM_BODY_LIMIT, ...deadline }),
           handler: (request, reply) => serve(ctx, sessionUser, endpoint, handler, request, reply),
         })
       }
