@@ -20,6 +20,11 @@ describe('share link', () => {
     const res = await shop.post('common/share_link', { user_id: 1 }, ann.token, { headers: { host: 'shop.example' } })
     expect(res).toMatchObject({ reg_code: code, regurl: `http://shop.example/#/pages/login/register?reg_code=${code}` })
   })
+
+  it.each(['evil.example"><script>alert(1)</script>', 'a b', 'x/../y', 'user@evil.example'])('ignores the Host %j, which is no hostname', async (host) => {
+    const res = await shop.post('common/share_link', {}, null, { headers: { host } })
+    expect(res.regurl).toMatch(/^http:\/\/(localhost|127\.0\.0\.1|\[[0-9a-f:.]+\])(:[0-9]+)?\/#\/pages\/login\/register$/)
+  })
 })
 
 describe('share link behind a configured public address', () => {
