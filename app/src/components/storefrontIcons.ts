@@ -8,35 +8,41 @@ import { defineComponent, h } from 'vue'
 
 const line = { fill: 'none', stroke: 'currentColor', 'stroke-width': 2, 'stroke-linecap': 'round' } as const
 
-/** A round green cart mark; `size` is its diameter in rpx. */
+const cartGlyph = (size: number | string, stroke: number) =>
+  h('svg', { viewBox: '0 0 24 24', width: size, height: size, 'aria-hidden': 'true' }, [
+    h('path', { ...line, 'stroke-width': stroke, d: 'M3 4h2.2l2.1 10.2a1.5 1.5 0 0 0 1.5 1.2h7.7a1.5 1.5 0 0 0 1.5-1.1L20 7.5H6.3', 'stroke-linejoin': 'round' }),
+    h('circle', { cx: 9.5, cy: 19.5, r: 1.5, fill: 'currentColor' }),
+    h('circle', { cx: 16.5, cy: 19.5, r: 1.5, fill: 'currentColor' }),
+  ])
+
+/**
+ * The cart mark. By default a round green mark beside a price, `size` its diameter in rpx;
+ * `plain` is the bare outline of a title bar or footer button, `size` in px, in the text colour.
+ */
 export const CartIcon = defineComponent({
   name: 'CartIcon',
-  props: { size: { type: Number, default: 44 } },
+  props: { size: { type: Number, default: 44 }, plain: { type: Boolean, default: false } },
   setup(props) {
     return () =>
-      h(
-        'span',
-        {
-          style: {
-            flex: 'none',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            width: `calc(var(--rpx) * ${props.size})`,
-            height: `calc(var(--rpx) * ${props.size})`,
-            borderRadius: '50%',
-            background: '#099843',
-            color: '#ffffff',
-          },
-        },
-        [
-          h('svg', { viewBox: '0 0 24 24', width: '60%', height: '60%', 'aria-hidden': 'true' }, [
-            h('path', { ...line, d: 'M3 4h2.2l2.1 10.2a1.5 1.5 0 0 0 1.5 1.2h7.7a1.5 1.5 0 0 0 1.5-1.1L20 7.5H6.3', 'stroke-linejoin': 'round' }),
-            h('circle', { cx: 9.5, cy: 19.5, r: 1.5, fill: 'currentColor' }),
-            h('circle', { cx: 16.5, cy: 19.5, r: 1.5, fill: 'currentColor' }),
-          ]),
-        ],
-      )
+      props.plain
+        ? cartGlyph(props.size, 1.8)
+        : h(
+            'span',
+            {
+              style: {
+                flex: 'none',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                width: `calc(var(--rpx) * ${props.size})`,
+                height: `calc(var(--rpx) * ${props.size})`,
+                borderRadius: '50%',
+                background: '#099843',
+                color: '#ffffff',
+              },
+            },
+            [cartGlyph('60%', 2)],
+          )
   },
 })
 
