@@ -1,6 +1,6 @@
 /**
- * Timed scrolling of a screen's own scroll area. `scrollTo({ behavior: 'smooth' })` takes
- * no duration, and these screens scroll in a given time (200 ms, 300 ms).
+ * Timed, eased scrolling of a scroll area (a screen's own, or the page's). `scrollTo({
+ * behavior: 'smooth' })` takes no duration, and the app scrolls in a given time.
  */
 
 export interface ScrollArea {
