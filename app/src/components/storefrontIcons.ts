@@ -37,7 +37,7 @@ export const CartIcon = defineComponent({
                 width: `calc(var(--rpx) * ${props.size})`,
                 height: `calc(var(--rpx) * ${props.size})`,
                 borderRadius: '50%',
-                background: '#099843',
+                background: 'var(--theme-color)',
                 color: '#ffffff',
               },
             },
