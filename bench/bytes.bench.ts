@@ -2,10 +2,8 @@
 import { atMost, report, type Figure } from './support/figures.ts'
 import { screens } from './support/routes.ts'
 import { dist, ensureBuilt } from './support/target.ts'
+import { FIRST_LOAD_GOAL_KB } from './budgets.ts'
 import { firstLoadsOfBuild } from './firstLoad.ts'
-
-/** First-load budget per screen, in KB (1024 bytes) gzipped. */
-export const FIRST_LOAD_BUDGET_KB = 90
 
 ensureBuilt()
 const loads = firstLoadsOfBuild(dist, screens.map((s) => s.route))
@@ -14,7 +12,7 @@ const figures: Figure[] = screens.map((s, i) => ({
   name: `first load JS+CSS gz: ${s.name}`,
   value: kb(loads[i].total),
   unit: 'KB',
-  goal: atMost(FIRST_LOAD_BUDGET_KB),
+  goal: atMost(FIRST_LOAD_GOAL_KB),
   detail: `JS ${kb(loads[i].js).toFixed(1)} + CSS ${kb(loads[i].css).toFixed(1)}, ${loads[i].files.length} files`,
 }))
 report('bytes', figures)

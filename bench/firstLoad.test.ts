@@ -5,12 +5,12 @@ import { firstLoadFiles, firstLoads, screenKey, type Manifest } from './firstLoa
 // An entry that statically imports a vendor chunk and lazily a page; the page shares the vendor
 // chunk and brings a helper chunk with its own style sheet; a second page is loaded only later.
 const manifest: Manifest = {
-  'index.html': { file: 'assets/index.js', isEntry: true, src: 'index.html', imports: ['_vendor.js'], dynamicImports: ['src/pages/a/a.vue', 'src/pages/b/b.vue', 'src/frame/UnderConstruction.vue'], css: ['assets/index.css'] },
+  'index.html': { file: 'assets/index.js', isEntry: true, src: 'index.html', imports: ['_vendor.js'], dynamicImports: ['src/pages/a/a.vue', 'src/pages/b/b.vue', 'src/shell/UnderConstruction.vue'], css: ['assets/index.css'] },
   '_vendor.js': { file: 'assets/vendor.js', css: ['assets/vendor.css'] },
   'src/pages/a/a.vue': { file: 'assets/a.js', isDynamicEntry: true, imports: ['_vendor.js', '_helper.js'], dynamicImports: ['src/pages/b/b.vue'] },
   '_helper.js': { file: 'assets/helper.js', css: ['assets/helper.css'], imports: ['_vendor.js'] },
   'src/pages/b/b.vue': { file: 'assets/b.js', isDynamicEntry: true, css: ['assets/b.css'] },
-  'src/frame/UnderConstruction.vue': { file: 'assets/placeholder.js', isDynamicEntry: true },
+  'src/shell/UnderConstruction.vue': { file: 'assets/placeholder.js', isDynamicEntry: true },
 }
 
 // Contents that compress differently, so a file counted twice or left out shows in the sum.
@@ -37,13 +37,13 @@ describe('first-load files', () => {
 
   it.each([
     ['pages/a/a', 'src/pages/a/a.vue'],
-    ['pages/car/car', 'src/frame/UnderConstruction.vue'],
+    ['pages/car/car', 'src/shell/UnderConstruction.vue'],
   ])('finds the screen of %s', (route, key) => {
     expect(screenKey(manifest, route)).toBe(key)
   })
 
   it('says which chunk is missing', () => {
-    const { 'src/frame/UnderConstruction.vue': _, ...noPlaceholder } = manifest
+    const { 'src/shell/UnderConstruction.vue': _, ...noPlaceholder } = manifest
     expect(() => screenKey(noPlaceholder, 'pages/car/car')).toThrow(/pages\/car\/car/)
     expect(() => firstLoadFiles({ 'index.html': { file: 'x.js', isEntry: true, imports: ['_gone.js'] } }, ['index.html'])).toThrow(/_gone\.js/)
   })

@@ -28,7 +28,7 @@ export interface FirstLoad {
 }
 
 /** The screen shown for a route without a page file of its own. */
-export const PLACEHOLDER_SCREEN = 'src/frame/UnderConstruction.vue'
+export const PLACEHOLDER_SCREEN = 'src/shell/UnderConstruction.vue'
 
 export function entryKey(manifest: Manifest): string {
   const entries = Object.keys(manifest).filter((k) => manifest[k].isEntry)

@@ -1,0 +1,23 @@
+// First-load byte budgets per screen, KB (1024 bytes) gzipped JS+CSS.
+import type { Screen } from './support/routes.ts'
+
+/** Where every screen is to get: what `npm run bench` judges. */
+export const FIRST_LOAD_GOAL_KB = 90
+
+/**
+ * What `npm test` holds each screen to until it reaches the goal: the present size with a little
+ * room, so no change makes a first load heavier unnoticed. Lower a ceiling whenever a screen
+ * gets lighter; never raise one past its last figure without saying why.
+ */
+export const FIRST_LOAD_CEILING_KB: Readonly<Record<Screen['name'], number>> = {
+  home: 128,
+  category: 127,
+  cart: 116,
+  my: 116,
+  'product detail': 140,
+  search: 119,
+  'limited-time sale': 126,
+}
+
+/** A screen without a ceiling of its own is held to the goal. */
+export const ceilingOf = (name: string): number => FIRST_LOAD_CEILING_KB[name] ?? FIRST_LOAD_GOAL_KB
