@@ -18,7 +18,7 @@ import { installErrorHandling } from './http/errors.ts'
 import { installSecurityHeaders } from './http/headers.ts'
 import { applyHeaderTimeout, DEFAULT_TIMEOUTS, serverTimeouts, type Timeouts } from './http/timeouts.ts'
 import { createRoutes } from './http/router.ts'
-import { pruneNonces } from './http/signature.ts'
+import { DatabaseNonceStore, MemoryNonceStore } from './http/nonces.ts'
 import { createLogger, type Logger } from './log.ts'
 import { sessionUser } from './modules/auth/sessions.ts'
 import { modules } from './modules/index.ts'
@@ -67,8 +67,9 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
 
     const uploadsRoot = join(config.dataDir, UPLOAD_PREFIX)
     mkdirSync(uploadsRoot, { recursive: true })
+    const nonces = config.sign.nonceStore === 'memory' ? new MemoryNonceStore(config.now) : new DatabaseNonceStore(handle.db)
     const ctx: AppContext = withTransactions(
-      { config, db: handle.db, log, sms: createSmsProvider(config), files: new DiskStorage(uploadsRoot), now: () => new Date(config.now()) },
+      { config, db: handle.db, log, sms: createSmsProvider(config), files: new DiskStorage(uploadsRoot), nonces, now: () => new Date(config.now()) },
       !config.production,
     )
     if (config.demo.seed) await seedDemo(ctx)
@@ -83,7 +84,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     const endpoints: AnyEndpoint[] = []
     const housekeeping = async () => {
       try {
-        await pruneNonces(ctx)
+        await ctx.nonces.prune(ctx.now())
         for (const m of modules) await m.housekeeping?.(ctx)
       } catch (err) {
         log.warn({ err }, 'housekeeping failed')

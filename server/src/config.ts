@@ -21,7 +21,11 @@ export interface Config {
   publicUrl: string
   /** The server's own pictures, served at /static/dadovurav/images/. */
   imagesDir: string
-  sign: { check: boolean; key: string; appid: string; windowSeconds: number }
+  /**
+   * Spent nonces: `memory` for one server process (the embedded database's default), `database`
+   * when several processes share one PostgreSQL (its default).
+   */
+  sign: { check: boolean; key: string; appid: string; windowSeconds: number; nonceStore: 'memory' | 'database' }
   sessionTtlDays: number
   uploadMaxBytes: number
   sms: { provider: 'sandbox'; ttlSeconds: number; maxAttempts: number; intervalSeconds: number; dailyCap: number }
@@ -67,6 +71,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
       key: read.text('KELVORY_MARK', DEFAULT_MARK),
       appid: read.text('KELVORY_APPID', DEFAULT_APPID),
       windowSeconds: read.int('SIGN_WINDOW_SECONDS', 300, 10, 3600),
+      nonceStore: 'memory',
     },
     sessionTtlDays: read.int('SESSION_TTL_DAYS', 30, 1, 365),
     uploadMaxBytes: read.int('UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
@@ -92,6 +97,10 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     logLevel: read.text('LOG_LEVEL', 'info'),
     now: Date.now,
     ...overrides,
+  }
+  if (!overrides.sign) {
+    const store = read.choice('NONCE_STORE', ['memory', 'database', ''] as const, '')
+    config.sign.nonceStore = store || (config.database.kind === 'postgres' ? 'database' : 'memory')
   }
 
   if (production && !config.sign.check) throw new ConfigError('SIGN_CHECK=off is for local development only and is refused when NODE_ENV=production')

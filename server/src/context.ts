@@ -3,6 +3,7 @@ import type { Db } from './db/database.ts'
 import type { Logger } from './log.ts'
 import type { SmsProvider } from './providers/sms/index.ts'
 import type { FileStorage } from './providers/files/index.ts'
+import type { NonceStore } from './http/nonces.ts'
 
 /** What every service is given: the database, the settings, the clock and the providers. */
 export interface AppContext {
@@ -11,6 +12,8 @@ export interface AppContext {
   log: Logger
   sms: SmsProvider
   files: FileStorage
+  /** Spent request nonces. */
+  nonces: NonceStore
   /** The current instant by the configured clock. */
   now(): Date
   /**

@@ -5,6 +5,7 @@ import { createRoutes } from '../src/http/router.ts'
 import { sessionUser } from '../src/modules/auth/sessions.ts'
 import { ok } from '../src/http/envelope.ts'
 import { loadConfig, ConfigError } from '../src/config.ts'
+import { MemoryNonceStore } from '../src/http/nonces.ts'
 import { testServer, type TestServer } from './testServer.ts'
 
 let shop: TestServer
@@ -38,21 +39,6 @@ describe('the request signature', () => {
     expect((await shop.post('common/getBannerList', fields, null, { timestamp: String(Number(now()) - 300) })).code).toBe(1)
   })
 
-  it('refuses a nonce used before, within the window and after the pruning', async () => {
-    const nonce = 'replayed-nonce-0001'
-    const timestamp = now()
-    expect((await shop.post('common/getBannerList', fields, null, { nonce, timestamp })).code).toBe(1)
-    expect(await shop.post('common/getBannerList', fields, null, { nonce, timestamp })).toEqual(BAD)
-    shop.clock.advance(200)
-    await shop.kelvory.housekeeping()
-    expect(await shop.post('common/getBannerList', fields, null, { nonce, timestamp })).toEqual(BAD)
-    // once the stored nonce is pruned, the timestamp is stale on its own
-    shop.clock.advance(200)
-    await shop.kelvory.housekeeping()
-    expect(await shop.kelvory.db.selectFrom('request_nonces').select('nonce').where('nonce', '=', nonce).execute()).toEqual([])
-    expect(await shop.post('common/getBannerList', fields, null, { nonce, timestamp })).toEqual(BAD)
-  })
-
   it('does not spend the nonce of a forged request', async () => {
     const nonce = 'forged-then-real-01'
     await shop.post('common/getBannerList', fields, null, { nonce, headers: { signature: 'ab'.repeat(32) } })
@@ -76,6 +62,67 @@ describe('the request signature', () => {
   it('exempts the upload, which the app sends without signature headers', async () => {
     const res = await shop.app.inject({ method: 'POST', url: '/apis_v2/common/upLoadImageFile', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' })
     expect(JSON.parse(res.body)).toMatchObject({ code: 0, msg: '请选择要上传的图片' })
+  })
+})
+
+describe.each(['memory', 'database'])('spent nonces kept in %s', (store) => {
+  let s: TestServer
+  beforeAll(async () => {
+    s = await testServer({ env: { NONCE_STORE: store } })
+  })
+  afterAll(() => s.close())
+
+  it('refuses a nonce used before, within the window and after the pruning, and then forgets it', async () => {
+    const nonce = 'replayed-nonce-0001'
+    const timestamp = String(Math.floor(s.clock.now() / 1000))
+    const send = () => s.post('common/getBannerList', fields, null, { nonce, timestamp })
+    expect((await send()).code).toBe(1)
+    expect(await send()).toEqual(BAD)
+    s.clock.advance(200)
+    await s.kelvory.housekeeping()
+    expect(await send()).toEqual(BAD)
+    // once the spent nonce is pruned, the timestamp is stale on its own
+    s.clock.advance(200)
+    await s.kelvory.housekeeping()
+    expect(await send()).toEqual(BAD)
+    const rows = await s.kelvory.db.selectFrom('request_nonces').select('nonce').execute()
+    if (store === 'memory') {
+      expect(rows).toEqual([])
+      expect((s.kelvory.nonces as MemoryNonceStore).size).toBe(0)
+    } else {
+      expect(rows.map((r) => r.nonce)).not.toContain(nonce)
+    }
+  })
+})
+
+describe('the in-memory nonce store', () => {
+  it('tells spent nonces per appid and sweeps expired ones as it goes', async () => {
+    let now = 1_000_000
+    const store = new MemoryNonceStore(() => now, 1000)
+    const until = (ms: number) => new Date(now + ms)
+    expect(await store.spend('app', 'n1', until(500))).toBe(true)
+    expect(await store.spend('app', 'n1', until(500))).toBe(false)
+    expect(await store.spend('other', 'n1', until(500))).toBe(true)
+    expect(await store.spend('app', 'n2', until(5000))).toBe(true)
+    now += 1000
+    // the sweep on this spend drops both n1 entries, not n2
+    expect(await store.spend('app', 'n3', until(500))).toBe(true)
+    expect(store.size).toBe(2)
+    expect(await store.spend('app', 'n2', until(500))).toBe(false)
+  })
+})
+
+describe('NONCE_STORE', () => {
+  it.each([
+    [{}, 'memory'],
+    [{ DATABASE_URL: 'postgres://x@127.0.0.1/db' }, 'database'],
+    [{ DATABASE_URL: 'postgres://x@127.0.0.1/db', NONCE_STORE: 'memory' }, 'memory'],
+  ])('with %o is %s', (env, store) => {
+    expect(loadConfig(env).sign.nonceStore).toBe(store)
+  })
+
+  it('refuses an unknown store', () => {
+    expect(() => loadConfig({ NONCE_STORE: 'redis' })).toThrow(ConfigError)
   })
 })
 

@@ -29,17 +29,7 @@ export async function signatureProblem(ctx: AppContext, headers: IncomingHttpHea
   const expected = computeSignature(sign.key, fields, timestamp, nonce, appid)
   if (!signaturesEqual(expected, signature.toLowerCase())) return 'signature mismatch'
 
-  // Only a genuine request spends its nonce. The row lives until the timestamp itself leaves
-  // the window, after which the timestamp check alone refuses a replay.
-  const stored = await ctx.db
-    .insertInto('request_nonces')
-    .values({ appid, nonce, expires_at: new Date((ts + sign.windowSeconds + 1) * 1000) })
-    .onConflict((oc) => oc.columns(['appid', 'nonce']).doNothing())
-    .returning('nonce')
-    .executeTakeFirst()
-  return stored ? null : 'nonce reused'
-}
-
-export async function pruneNonces(ctx: AppContext): Promise<void> {
-  await ctx.db.deleteFrom('request_nonces').where('expires_at', '<', ctx.now()).execute()
+  // Only a genuine request spends its nonce, until the timestamp itself leaves the window.
+  const spent = await ctx.nonces.spend(appid, nonce, new Date((ts + sign.windowSeconds + 1) * 1000))
+  return spent ? null : 'nonce reused'
 }
