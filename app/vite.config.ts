@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { DEFAULT_APPID, DEFAULT_MARK } from '../contract/src/defaults.ts'
 import { rpx } from './build/rpx.ts'
+import { precompress } from './build/precompress.ts'
 
 // Build settings: an empty DOMAIN means the page's own origin.
 const settings = {
@@ -19,6 +20,7 @@ export default defineConfig({
     vue(),
     // Vant on demand, each component with its own styles; no global Vant CSS.
     Components({ resolvers: [VantResolver()], dts: false }),
+    precompress(),
   ],
   // Stylesheets write lengths as `28rpx`; the build turns them into the `--rpx` unit.
   css: { postcss: { plugins: [rpx()] } },

@@ -14,6 +14,8 @@ import { lockDataFolder } from './db/lock.ts'
 import { migrateToLatest } from './db/migrate.ts'
 import { withTransactions } from './db/transactions.ts'
 import { seedDemo } from './demo/demo.ts'
+import { serveBuiltApp } from './http/builtApp.ts'
+import { compressJsonAnswers } from './http/compression.ts'
 import { installErrorHandling } from './http/errors.ts'
 import { installSecurityHeaders } from './http/headers.ts'
 import { applyHeaderTimeout, DEFAULT_TIMEOUTS, serverTimeouts, type Timeouts } from './http/timeouts.ts'
@@ -98,6 +100,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     })
     installErrorHandling(app)
     installSecurityHeaders(app)
+    compressJsonAnswers(app)
 
     for (const m of modules) m.routes(createRoutes(app, ctx, endpoints, sessionUser, timeouts))
 
@@ -135,12 +138,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
       setHeaders: (reply) => void reply.header('x-content-type-options', 'nosniff'),
     })
     if (existsSync(join(config.appDist, 'index.html'))) {
-      await app.register(fastifyStatic, {
-        root: config.appDist,
-        prefix: '/',
-        decorateReply: false,
-        setHeaders: (reply, path) => void reply.header('cache-control', path.endsWith('index.html') ? 'no-cache' : 'public, max-age=31536000, immutable'),
-      })
+      serveBuiltApp(app, config.appDist)
     } else {
       log.info({ appDist: config.appDist }, 'the app is not built; "/" shows a notice')
       app.get('/', async (_req, reply) => reply.type('text/plain; charset=utf-8').send('Kelvory server is running. The app is not built: run "npm run build" first.\n'))

@@ -2,7 +2,12 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { endpoints, formEncode } from '@kelvory/contract'
+import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
+import { Type } from '@sinclair/typebox'
+import { defineEndpoint, endpoints, field, formEncode } from '@kelvory/contract'
+import { createRoutes } from '../src/http/router.ts'
+import { sessionUser } from '../src/modules/auth/sessions.ts'
+import { ok } from '../src/http/envelope.ts'
 import { testServer, type TestServer } from './testServer.ts'
 
 let shop: TestServer
@@ -126,6 +131,32 @@ describe('security headers', () => {
   })
 })
 
+describe('JSON answers', () => {
+  it('are compressed above the threshold for clients that take it, and not below it', async () => {
+    const big = defineEndpoint({ path: 'test/big', method: 'GET', auth: 'guest', request: { n: field.int() }, answer: { data: Type.String() } })
+    const s = await testServer()
+    try {
+      createRoutes(s.app, s.kelvory, [], sessionUser).handle(big, async ({ input }) => ok('速冻水饺'.repeat(input.n)))
+      const get = (n: number, accept: string) =>
+        s.app.inject({ method: 'GET', url: `/apis_v2/test/big?n=${n}`, headers: { ...s.signHeaders({ n }), 'accept-encoding': accept } })
+      const cases: [number, string, string | undefined, (b: Buffer) => Buffer][] = [
+        [1000, 'gzip, br', 'br', brotliDecompressSync],
+        [1000, 'gzip', 'gzip', gunzipSync],
+        [1000, '', undefined, (b) => b],
+        [10, 'gzip, br', undefined, (b) => b],
+      ]
+      for (const [n, accept, encoding, decode] of cases) {
+        const res = await get(n, accept)
+        expect(res.headers['content-encoding'], `${n} ${accept}`).toBe(encoding)
+        expect(res.headers.vary).toBe('accept-encoding')
+        expect(JSON.parse(decode(res.rawPayload).toString())).toMatchObject({ code: 1, data: '速冻水饺'.repeat(n) })
+      }
+    } finally {
+      await s.close()
+    }
+  })
+})
+
 describe('static files', () => {
   it('serves the server pictures', async () => {
     const res = await shop.app.inject({ method: 'GET', url: '/static/dadovurav/images/zanwu.png' })
@@ -151,6 +182,48 @@ describe('static files', () => {
       expect((await s.app.inject({ method: 'GET', url: '/assets/app-1a2b.js' })).body).toBe('console.log(1)')
       expect((await s.app.inject({ method: 'GET', url: '/../package.json' })).statusCode).toBe(404)
       expect((await s.app.inject({ method: 'GET', url: '/pages/index/index' })).statusCode).toBe(404)
+    } finally {
+      await s.close()
+      rmSync(dist, { recursive: true, force: true })
+    }
+  })
+
+  it('serves text files compressed as the client asks, with a variant the build left in place of its own', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'kelvory-dist-'))
+    mkdirSync(join(dist, 'assets'))
+    const script = Array.from({ length: 400 }, (_, i) => `console.log("line ${i}");`).join('\n')
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Kelvory</title>')
+    writeFileSync(join(dist, 'assets', 'app-1a2b.js'), script)
+    writeFileSync(join(dist, 'assets', 'app-1a2b.css'), 'b{}'.repeat(400))
+    writeFileSync(join(dist, 'assets', 'app-1a2b.css.gz'), gzipSync('a{}'.repeat(400)))
+    const s = await testServer({ env: { APP_DIST: dist } })
+    const get = (url: string, headers: Record<string, string> = {}) => s.app.inject({ method: 'GET', url, headers })
+    try {
+      const cases: [string, string | undefined, (b: Buffer) => Buffer][] = [
+        ['gzip, deflate, br', 'br', brotliDecompressSync],
+        ['gzip', 'gzip', gunzipSync],
+        ['br;q=0, *', 'gzip', gunzipSync],
+        ['', undefined, (b) => b],
+        ['identity', undefined, (b) => b],
+      ]
+      for (const [accept, encoding, decode] of cases) {
+        const res = await get('/assets/app-1a2b.js', { 'accept-encoding': accept })
+        expect(res.headers['content-encoding'], accept).toBe(encoding)
+        expect(res.headers.vary).toBe('accept-encoding')
+        expect(res.headers['content-type']).toBe('text/javascript; charset=utf-8')
+        expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+        expect(decode(res.rawPayload).toString()).toBe(script)
+      }
+      expect(gunzipSync((await get('/assets/app-1a2b.css', { 'accept-encoding': 'gzip' })).rawPayload).toString()).toBe('a{}'.repeat(400))
+      expect((await get('/assets/app-1a2b.css.gz')).statusCode).toBe(404)
+
+      const first = await get('/assets/app-1a2b.js')
+      expect((await get('/assets/app-1a2b.js', { 'if-none-match': first.headers.etag as string })).statusCode).toBe(304)
+      const head = await s.app.inject({ method: 'HEAD', url: '/assets/app-1a2b.js', headers: { 'accept-encoding': 'gzip' } })
+      expect([head.statusCode, head.body]).toEqual([200, ''])
+      // too small to be worth it
+      expect((await get('/', { 'accept-encoding': 'gzip' })).headers['content-encoding']).toBeUndefined()
+      expect((await get('/assets/%E0%A4%A')).statusCode).toBe(400)
     } finally {
       await s.close()
       rmSync(dist, { recursive: true, force: true })

@@ -1,0 +1,137 @@
+import { createHash } from 'node:crypto'
+import { readdirSync, readFileSync } from 'node:fs'
+import { extname, join, relative, sep } from 'node:path'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.txt': 'text/plain; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+}
+const TEXT = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.map', '.svg', '.txt'])
+/** Below this a compressed answer saves less than its headers cost. */
+const MIN_COMPRESS_BYTES = 512
+
+export type Encoding = 'br' | 'gzip' | 'identity'
+
+interface Variant {
+  body: Buffer
+  encoding: Encoding
+}
+
+export interface BuiltFile {
+  type: string
+  etag: string
+  cacheControl: string
+  /** Best first; identity last. */
+  variants: Variant[]
+}
+
+/** The codings a client takes, by Accept-Encoding; q=0 refuses one. */
+export function acceptedEncodings(header: string | undefined): Set<Encoding> {
+  const taken = new Set<Encoding>(['identity'])
+  if (!header) return taken
+  let star = false
+  const named = new Set<string>()
+  for (const part of header.toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';')
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
+    const weight = q ? Number(q.slice(2)) : 1
+    named.add(name)
+    if (name === '*') star = weight > 0
+    else if (weight > 0 && (name === 'br' || name === 'gzip' || name === 'identity')) taken.add(name)
+    else if (name === 'identity') taken.delete('identity')
+  }
+  if (star) for (const e of ['br', 'gzip'] as const) if (!named.has(e)) taken.add(e)
+  return taken
+}
+
+function walk(dir: string, root: string, out: string[]): void {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    if (entry.name.startsWith('.')) continue
+    const full = join(dir, entry.name)
+    if (entry.isDirectory()) walk(full, root, out)
+    else if (entry.isFile()) out.push(relative(root, full).split(sep).join('/'))
+  }
+}
+
+function load(root: string, file: string, all: Set<string>): BuiltFile {
+  const body = readFileSync(join(root, file))
+  const ext = extname(file).toLowerCase()
+  const variants: Variant[] = []
+  if (TEXT.has(ext) && body.length >= MIN_COMPRESS_BYTES) {
+    // Variants the build left beside the file (compressed hardest), else made once here, quickly.
+    const br = all.has(`${file}.br`) ? readFileSync(join(root, `${file}.br`)) : brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } })
+    const gz = all.has(`${file}.gz`) ? readFileSync(join(root, `${file}.gz`)) : gzipSync(body, { level: 6 })
+    if (br.length < body.length) variants.push({ body: br, encoding: 'br' })
+    if (gz.length < body.length) variants.push({ body: gz, encoding: 'gzip' })
+  }
+  variants.push({ body, encoding: 'identity' })
+  return {
+    type: TYPES[ext] ?? 'application/octet-stream',
+    etag: `"${createHash('sha1').update(body).digest('base64url').slice(0, 20)}"`,
+    // Built names carry a content hash; the page and the copied static files do not.
+    cacheControl: file === 'index.html' ? 'no-cache' : file.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'public, max-age=86400',
+    variants,
+  }
+}
+
+/** Every file of the built app, held in memory with its compressed variants. */
+export function loadBuiltApp(root: string): Map<string, BuiltFile> {
+  const names: string[] = []
+  walk(root, root, names)
+  const all = new Set(names)
+  const files = new Map<string, BuiltFile>()
+  for (const name of names) {
+    if ((name.endsWith('.br') || name.endsWith('.gz')) && all.has(name.slice(0, -3))) continue
+    files.set(name, load(root, name, all))
+  }
+  return files
+}
+
+function send(file: BuiltFile, request: FastifyRequest, reply: FastifyReply) {
+  const accepted = acceptedEncodings(request.headers['accept-encoding'])
+  const variant = file.variants.find((v) => accepted.has(v.encoding))
+  reply.header('content-type', file.type).header('cache-control', file.cacheControl).header('etag', file.etag)
+  if (file.variants.length > 1) reply.header('vary', 'accept-encoding')
+  if (!variant) return reply.code(406).send()
+  if (request.headers['if-none-match'] === file.etag) return reply.code(304).send()
+  if (variant.encoding !== 'identity') reply.header('content-encoding', variant.encoding)
+  reply.header('content-length', variant.body.length)
+  return reply.send(request.method === 'HEAD' ? undefined : variant.body)
+}
+
+/** Serves the built app at "/" from memory: no file-system work per request. */
+export function serveBuiltApp(app: FastifyInstance, root: string): Map<string, BuiltFile> {
+  const files = loadBuiltApp(root)
+  app.route({
+    method: ['GET', 'HEAD'],
+    url: '/*',
+    handler: (request, reply) => {
+      let path: string
+      try {
+        path = decodeURIComponent(request.url.split('?')[0]).replace(/^\/+/, '')
+      } catch {
+        return reply.callNotFound()
+      }
+      const file = files.get(path === '' ? 'index.html' : path)
+      return file ? send(file, request, reply) : reply.callNotFound()
+    },
+  })
+  return files
+}
