@@ -18,6 +18,8 @@ const vitest = (ws, name, extra = []) => ({
 })
 
 const suites = [
+  { name: 'typecheck', cmd: 'npm', args: ['run', 'check'], cwd: root },
+  { name: 'lint', cmd: 'node', args: ['scripts/lint.mjs'], cwd: root },
   vitest('contract', 'contract'),
   vitest('app', 'app'),
   vitest('server', 'server'),

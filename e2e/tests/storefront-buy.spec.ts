@@ -65,7 +65,7 @@ test('product → a specification changes the price → into the cart: toast and
   const answer = await (await asked).json()
   await expect(sheet.locator('.spec__value--on')).toHaveText(['1kg', '袋装'])
   await expect(price).toHaveText(`￥${answer.goods_price}/袋`)
-  expect(await price.textContent()).not.toBe(before)
+  await expect(price).not.toHaveText(before ?? '')
   await snap(page, info.outputPath('sheet.png'))
 
   const added = page.waitForResponse((r) => r.url().includes('/apis_v2/goods/SaveCartGoodsAdd'))

@@ -19,7 +19,7 @@ let purifier: ReturnType<typeof DOMPurify> | null = null
 // An instance of our own, so the link hook below does not reach other users of DOMPurify.
 function instance(): ReturnType<typeof DOMPurify> {
   if (purifier) return purifier
-  purifier = DOMPurify(window)
+  purifier = DOMPurify()
   purifier.addHook('afterSanitizeAttributes', (node) => {
     // A link in a description opens outside the app instead of replacing it.
     if (node.tagName === 'A' && node.hasAttribute('href')) {

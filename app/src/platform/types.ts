@@ -72,6 +72,8 @@ export interface UiFacility {
   hideToast(): void
   showLoading(title?: string): void
   hideLoading(): void
+  /** Closes the on-screen keyboard: the field that has the focus gives it up. */
+  hideKeyboard(): void
   modal(options: ModalOptions): Promise<ModalResult>
   /** Resolves with the tapped index, or -1 when dismissed. */
   actionSheet(items: string[]): Promise<number>

@@ -86,6 +86,8 @@ export interface FakePlatform extends Platform {
   loadings: LoadingRecord[]
   /** The title of the loading indicator on show, or null when none is shown. */
   loading: string | null
+  /** How many times the keyboard was closed. */
+  keyboardHides: number
   modals: ModalOptions[]
   /** Answers for the next dialogs, in order: true confirms; when empty a dialog is confirmed. */
   modalAnswers: boolean[]
@@ -177,6 +179,7 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
     toastLog: [],
     loadings: [],
     loading: null,
+    keyboardHides: 0,
     modals: [],
     modalAnswers: [],
     actionSheets: [],
@@ -282,6 +285,7 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
         f.loadings.push({ op: 'hide' })
         f.loading = null
       },
+      hideKeyboard: () => void f.keyboardHides++,
       async modal(options) {
         f.modals.push(options)
         const confirm = f.modalAnswers.length ? f.modalAnswers.shift()! : true

@@ -69,7 +69,12 @@ export function createWebUi(): UiFacility {
     }
   }
 
-  return { toast, hideToast, showLoading, hideLoading, modal, actionSheet: openActionSheet }
+  function hideKeyboard(): void {
+    const el = document.activeElement
+    if (el && 'blur' in el && typeof el.blur === 'function') (el as HTMLElement).blur()
+  }
+
+  return { toast, hideToast, showLoading, hideLoading, hideKeyboard, modal, actionSheet: openActionSheet }
 }
 
 /** A one-off action sheet mounted for the question and removed once it has closed. */

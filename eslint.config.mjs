@@ -1,0 +1,93 @@
+// One linter for every workspace. Beside the usual checks it holds the layer rules: in app/
+// and in server/ every import points down a layer (docs/architecture.md has the table).
+import js from '@eslint/js'
+import tseslint from 'typescript-eslint'
+import vue from 'eslint-plugin-vue'
+import playwright from 'eslint-plugin-playwright'
+import globals from 'globals'
+
+/** Import patterns that reach a folder of app/src, by alias or by a relative path. */
+const appFolders = (...folders) => folders.flatMap((f) => [`@/${f}/**`, `**/${f}/**`])
+
+/** One layer rule: files in `files` may not import from `folders`; `why` says what they may use. */
+function layer(name, files, patterns, why) {
+  return {
+    name: `layers/${name}`,
+    files,
+    // Tests reach across layers to set the scene.
+    ignores: ['**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [{ group: patterns, message: `layer rule: ${why}` }] }],
+    },
+  }
+}
+
+const APP = 'app/src'
+const appLayers = [
+  layer('app/shell', [`${APP}/shell/**`], appFolders('platform/web', 'platform/fake', 'test'),
+    'the shell uses pages, components, composables, common, kernel and the platform seam (platform/index.ts); main.ts picks the platform.'),
+  layer('app/pages', [`${APP}/pages/**`], appFolders('shell', 'platform/web', 'platform/fake', 'test'),
+    'a screen uses composables/, components/, common/, kernel/ and platform(); the shell is above it and platform implementations are chosen by main.ts.'),
+  layer('app/composables', [`${APP}/composables/**`], appFolders('shell', 'pages', 'platform/web', 'platform/fake', 'test'),
+    'a composable uses components/, common/, kernel/ and platform(); screens and the shell are above it.'),
+  layer('app/components', [`${APP}/components/**`], appFolders('shell', 'pages', 'composables', 'platform/web', 'platform/fake', 'test'),
+    'a component uses common/, kernel/ and platform(); move what a screen or composable shares with it down into common/.'),
+  layer('app/common', [`${APP}/common/**`], appFolders('shell', 'pages', 'composables', 'components', 'platform/web', 'platform/fake', 'test'),
+    'common/ uses kernel/ and platform() only; it knows no screen, component or shell.'),
+  layer('app/kernel', [`${APP}/kernel/**`], appFolders('shell', 'pages', 'composables', 'components', 'common', 'platform/web', 'platform/fake', 'test'),
+    'kernel/ is the bottom: types and hooks that only the platform types sit beside.'),
+  layer('app/platform', [`${APP}/platform/**`], appFolders('shell', 'pages', 'composables', 'components', 'common', 'test'),
+    'a platform implements platform/types.ts and may use kernel/ types; it never reaches the app above it (pass values in instead).'),
+]
+
+// Outside facilities go through the platform seam; a component reaches its page through its own element.
+const seamGlobals = ['window', 'document', 'localStorage', 'sessionStorage', 'fetch', 'XMLHttpRequest', 'navigator', 'history', 'indexedDB'].map((name) => ({
+  name,
+  message: `layer rule: \`${name}\` belongs to platform/web; call platform() (or use an element's ownerDocument) instead.`,
+}))
+
+const SRV = 'server/src'
+const serverOuter = ['**/demo/**', '**/app.ts', '**/main.ts']
+const serverLayers = [
+  layer('server/foundation', [`${SRV}/{http,db,shared,security,providers}/**`, `${SRV}/{config,log,context}.ts`], ['**/modules/**', ...serverOuter],
+    'http/, db/, shared/, security/, providers/, config, log and context sit below the modules; what they need from a module is passed in by app.ts.'),
+  layer('server/modules', [`${SRV}/modules/**`], [...serverOuter, '../*/queries*', '../*/tables*', '../*/routes*', '../../modules/**'],
+    "a module uses http/, db/, shared/, security/, providers/ and another module's service.ts (or its exported face), never its queries, tables or routes."),
+]
+
+export default tseslint.config(
+  { linterOptions: { reportUnusedDisableDirectives: 'error' } },
+  { ignores: ['**/node_modules/**', '**/dist/**', '.tmp/**', 'data/**', 'app/public/**', 'server/static/**', 'e2e/test-results/**', 'e2e/playwright-report/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...vue.configs['flat/essential'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
+  },
+  {
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      // Screen files carry the route path's name (index.vue, login.vue).
+      'vue/multi-word-component-names': 'off',
+    },
+  },
+  {
+    // The legacy request answers are untyped until each screen takes its types from the contract.
+    files: [`${APP}/**`],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  ...appLayers,
+  {
+    name: 'layers/app-globals',
+    files: [`${APP}/**/*.{ts,vue}`],
+    ignores: [`${APP}/platform/web/**`, `${APP}/test/**`, `${APP}/**/*.test.ts`],
+    rules: { 'no-restricted-globals': ['error', ...seamGlobals] },
+  },
+  ...serverLayers,
+  {
+    ...playwright.configs['flat/recommended'],
+    files: ['e2e/tests/**', 'e2e/support/**'],
+  },
+)
