@@ -4,12 +4,14 @@ import { isApi } from './errors.ts'
 /**
  * The page runs only its own scripts and cannot be framed. Styles may be inline because Vue and the
  * shop's rich text set style attributes; pictures may come from any https address the shop names.
+ * Fonts may be inline: the UI kit's icon font ships as a data: address inside its stylesheet.
  */
 export const APP_CSP = [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob: https:",
+  "font-src 'self' data:",
   "connect-src 'self'",
   "object-src 'none'",
   "base-uri 'self'",
