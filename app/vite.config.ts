@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { DEFAULT_APPID, DEFAULT_MARK } from '../contract/src/defaults.ts'
 import { rpx } from './build/rpx.ts'
+import { localFonts } from './build/localFonts.ts'
 import { precompress } from './build/precompress.ts'
 
 // Build settings: an empty DOMAIN means the page's own origin.
@@ -22,8 +23,9 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     precompress(),
   ],
-  // Stylesheets write lengths as `28rpx`; the build turns them into the `--rpx` unit.
-  css: { postcss: { plugins: [rpx()] } },
+  // Stylesheets write lengths as `28rpx`; the build turns them into the `--rpx` unit, and keeps
+  // every font on the shop's own server.
+  css: { postcss: { plugins: [rpx(), localFonts()] } },
   define: { __KELVORY_SETTINGS__: JSON.stringify(settings) },
   resolve: {
     alias: {
