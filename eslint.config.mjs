@@ -90,4 +90,17 @@ export default tseslint.config(
     ...playwright.configs['flat/recommended'],
     files: ['e2e/tests/**', 'e2e/support/**'],
   },
+  {
+    name: 'e2e/habits',
+    files: ['e2e/tests/**'],
+    rules: {
+      // Wait for what the page shows (locators, expect.poll, page.clock), never for a fixed time.
+      'playwright/no-wait-for-timeout': 'error',
+      // The demo data is known: a scenario asserts it instead of skipping what is missing.
+      'playwright/no-conditional-in-test': 'error',
+      'playwright/no-conditional-expect': 'error',
+      // Page errors are watched by the automatic fixture of support/fixtures.ts.
+      'no-restricted-imports': ['error', { paths: [{ name: '@playwright/test', importNames: ['test'], message: 'import test and expect from ../support/fixtures.ts, whose fixtures fail a test on page errors.' }] }],
+    },
+  },
 )

@@ -1,30 +1,48 @@
-import { expect, test, type Page, type Response } from '@playwright/test'
+import type { Locator, Page, Request, Response } from '@playwright/test'
+import { expect, test } from '../support/fixtures.ts'
 
 /** Browsing the demo shop as a guest: home, categories with sorting, search with history. */
 
-const screen = (page: Page, route: string) => page.locator(`.k-screen[data-route="${route}"]`)
+const isGoodsList = (r: Response | Request) => r.url().includes('/apis_v2/goods/getGoodsList')
 
-function watchErrors(page: Page): string[] {
-  const errors: string[] = []
-  page.on('pageerror', (e) => errors.push(e.message))
-  return errors
+interface GoodsPage {
+  start: number
+  count: number
+  got: number
 }
 
-const isGoodsList = (r: Response) => r.url().includes('/apis_v2/goods/getGoodsList')
+/** Every goods-list page answered from now on for a search text, in order of arrival. */
+function goodsPagesFor(page: Page, keywords: string): GoodsPage[] {
+  const pages: GoodsPage[] = []
+  page.on('response', async (r) => {
+    if (!isGoodsList(r)) return
+    const sent = new URLSearchParams(r.request().postData() ?? '')
+    if (sent.get('keywords') !== keywords) return
+    const body = await r.json()
+    pages.push({ start: Number(sent.get('start')), count: Number(body.count), got: body.list.length })
+  })
+  return pages
+}
+
+/** The goods-list requests started from now on. */
+function goodsListRequests(page: Page): Request[] {
+  const started: Request[] = []
+  page.on('request', (r) => isGoodsList(r) && started.push(r))
+  return started
+}
 
 /** The prices of the goods rows shown, as numbers. */
-async function shownPrices(page: Page): Promise<number[]> {
-  const texts = await screen(page, 'pages/class/class').locator('.cls__price').allTextContents()
+async function shownPrices(category: Locator): Promise<number[]> {
+  const texts = await category.locator('.cls__price').allTextContents()
   return texts.map((t) => Number(t.replace(/[^\d.]/g, '').replace(/\.$/, '')))
 }
 
 const ascending = (xs: number[]) => xs.every((x, i) => i === 0 || xs[i - 1] <= x)
 const descending = (xs: number[]) => xs.every((x, i) => i === 0 || xs[i - 1] >= x)
 
-test('home → category shortcut → sort by price up and down → a product opens', async ({ page }, info) => {
-  const errors = watchErrors(page)
+test('home → category shortcut → sort by price up and down → a product opens', async ({ page, screenOf }, info) => {
   await page.goto('./#/pages/index/index')
-  const home = screen(page, 'pages/index/index')
+  const home = screenOf('pages/index/index')
   await expect(home.locator('.home__cat').first()).toBeVisible()
   await expect(home.locator('.good-item').first()).toBeVisible()
   await expect(home.getByText('猜你喜欢')).toBeVisible()
@@ -34,7 +52,7 @@ test('home → category shortcut → sort by price up and down → a product ope
   const name = (await shortcut.locator('.home__cat-name').textContent())?.trim() ?? ''
   await shortcut.click()
 
-  const category = screen(page, 'pages/class/class')
+  const category = screenOf('pages/class/class')
   await expect(category).toBeVisible()
   await expect(category.locator('.cls__top-cat--on')).toHaveText(name)
   await expect(category.locator('.cls__chip--on')).toHaveText('全部')
@@ -49,12 +67,12 @@ test('home → category shortcut → sort by price up and down → a product ope
   }
 
   expect(await sortBy()).toBeGreaterThan(1)
-  const up = await shownPrices(page)
+  const up = await shownPrices(category)
   expect(ascending(up)).toBe(true)
   await expect(category.locator('.cls__tri--up')).toHaveClass(/cls__tri--red/)
 
   await sortBy()
-  const down = await shownPrices(page)
+  const down = await shownPrices(category)
   expect(descending(down)).toBe(true)
   expect(down[0]).toBeGreaterThan(up[0])
   await page.screenshot({ path: info.outputPath('category.png') })
@@ -62,17 +80,15 @@ test('home → category shortcut → sort by price up and down → a product ope
   const first = category.locator('.cls__item').first()
   const goodsName = (await first.locator('.cls__name').textContent())?.trim() ?? ''
   await first.click()
-  const detail = screen(page, 'pages/index/shangpin_detail')
+  const detail = screenOf('pages/index/shangpin_detail')
   await expect(detail).toBeVisible()
   expect(new URL(page.url()).hash).toMatch(/^#\/pages\/index\/shangpin_detail\?id=\d+/)
   await expect(detail.getByText(goodsName).first()).toBeVisible()
-  expect(errors).toEqual([])
 })
 
-test('search keeps a history, newest first, and pages to the end', async ({ page }, info) => {
-  const errors = watchErrors(page)
+test('search keeps a history, newest first, and pages to the end', async ({ page, screenOf }, info) => {
   await page.goto('./#/pages/index/search')
-  const search = screen(page, 'pages/index/search')
+  const search = screenOf('pages/index/search')
   const field = search.getByPlaceholder('搜索商品')
   await expect(field).toBeFocused()
 
@@ -84,15 +100,8 @@ test('search keeps a history, newest first, and pages to the end', async ({ page
   await search.getByText('搜索', { exact: true }).dblclick()
   expect(await page.evaluate(() => window.getSelection()?.toString() ?? '')).toBe('')
 
-  const pages: { start: number; count: number; got: number }[] = []
-  page.on('response', async (r) => {
-    if (!isGoodsList(r)) return
-    const sent = new URLSearchParams(r.request().postData() ?? '')
-    if (sent.get('keywords') !== '水饺') return
-    const body = await r.json()
-    pages.push({ start: Number(sent.get('start')), count: Number(body.count), got: body.list.length })
-  })
-  await search.locator('.search__clear').click()
+  const pages = goodsPagesFor(page, '水饺')
+  await search.getByRole('button', { name: '清除' }).click()
   await expect(search.locator('.search__chip')).toHaveText(['汤圆'])
   await field.fill('水饺')
   await search.getByText('搜索', { exact: true }).click()
@@ -101,11 +110,10 @@ test('search keeps a history, newest first, and pages to the end', async ({ page
 
   // Scroll to the bottom until the end line shows.
   const end = search.getByText('暂无更多数据')
-  for (let i = 0; i < 30 && !(await end.isVisible()); i++) {
+  await expect(async () => {
     await search.locator('.search').evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await page.waitForTimeout(150)
-  }
-  await expect(end).toBeVisible()
+    await expect(end).toBeVisible({ timeout: 500 })
+  }).toPass({ timeout: 20_000 })
   await expect.poll(() => pages.length).toBeGreaterThan(1)
   const total = pages[0].count
   await expect(search.locator('.search__hit')).toHaveCount(total)
@@ -113,16 +121,20 @@ test('search keeps a history, newest first, and pages to the end', async ({ page
   expect(pages.reduce((n, p) => n + p.got, 0)).toBe(total)
 
   // Reaching the bottom again asks for nothing more.
+  // The scroll handler asks at once, so two frames after the scroll any request has started.
   const asked = pages.length
-  await search.locator('.search').evaluate((el) => el.scrollTo(0, el.scrollHeight))
-  await page.waitForTimeout(300)
-  expect(pages.length).toBe(asked)
+  const started = goodsListRequests(page)
+  await search.locator('.search').evaluate(async (el) => {
+    el.scrollTo(0, el.scrollHeight)
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+  })
+  expect(started).toHaveLength(0)
+  expect(pages).toHaveLength(asked)
 
   // The history, newest first, survives leaving the screen.
-  await search.locator('.search__clear').click()
+  await search.getByRole('button', { name: '清除' }).click()
   await expect(search.locator('.search__chip')).toHaveText(['水饺', '汤圆'])
   await page.reload()
-  await expect(screen(page, 'pages/index/search').locator('.search__chip')).toHaveText(['水饺', '汤圆'])
+  await expect(screenOf('pages/index/search').locator('.search__chip')).toHaveText(['水饺', '汤圆'])
   await page.screenshot({ path: info.outputPath('search-history.png') })
-  expect(errors).toEqual([])
 })

@@ -1,4 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import type { APIRequestContext, Page } from '@playwright/test'
+import { expect, test } from '../support/fixtures.ts'
 import { post, signInAs } from '../support/api.ts'
 
 /**
@@ -9,20 +10,11 @@ import { post, signInAs } from '../support/api.ts'
 const CUSTOMER = { mobile: '13800000001', password: process.env.DEMO_PASSWORD ?? 'kelvory123' }
 const PRODUCT = '虾仁三鲜水饺'
 
-const screen = (page: Page, route: string) => page.locator(`.k-screen[data-route="${route}"]`)
-
 /** Screenshots wait until no loading indicator covers the screen. */
 async function snap(page: Page, path: string): Promise<void> {
   await expect(page.locator('.van-toast--loading')).toBeHidden()
   await page.screenshot({ path })
 }
-
-function watchErrors(page: Page): string[] {
-  const errors: string[] = []
-  page.on('pageerror', (e) => errors.push(e.message))
-  return errors
-}
-
 
 /** Signs the demo customer in through the API and leaves the session where the app keeps it. */
 const signIn = (page: Page) => signInAs(page, CUSTOMER.mobile, CUSTOMER.password)
@@ -34,13 +26,14 @@ async function productId(api: APIRequestContext, name: string): Promise<number> 
   return goods.goods_id
 }
 
-test('product → a specification changes the price → into the cart: toast and badge', async ({ page }, info) => {
-  const errors = watchErrors(page)
+test('product → a specification changes the price → into the cart: toast and badge', async ({ page, screenOf }, info) => {
   await signIn(page)
   const id = await productId(page.request, PRODUCT)
+  // The screen's own timers run on a clock the test moves.
+  await page.clock.install()
 
   await page.goto(`./#/pages/index/shangpin_detail?id=${id}`)
-  const detail = screen(page, 'pages/index/shangpin_detail')
+  const detail = screenOf('pages/index/shangpin_detail')
   await expect(detail.locator('.detail__name')).toHaveText(PRODUCT)
   await expect(detail.locator('.detail__thumb').first()).toBeVisible()
   await snap(page, info.outputPath('detail.png'))
@@ -48,7 +41,7 @@ test('product → a specification changes the price → into the cart: toast and
   // The description and the recommendations further down.
   await detail.getByText('详情', { exact: true }).click()
   await expect(detail.getByText('商品详情')).toBeInViewport()
-  await page.waitForTimeout(1200) // past the early scroll a second after opening, which must leave the page alone
+  await page.clock.runFor(1200) // past the early scroll a second after opening, which must leave the page alone
   await expect(detail.locator('.detail__tab--cur')).toHaveText('详情')
   await expect(detail.getByText('商品详情')).toBeInViewport()
   await snap(page, info.outputPath('detail-description.png'))
@@ -78,13 +71,11 @@ test('product → a specification changes the price → into the cart: toast and
   await expect(badge).toHaveText(/^[1-9]\d*$/)
 
   await detail.getByRole('button', { name: '购物车', exact: true }).click()
-  await expect(screen(page, 'pages/car/car')).toBeVisible()
+  await expect(screenOf('pages/car/car')).toBeVisible()
   await expect(page.locator('.k-tabbar__item').nth(2).locator('.k-tabbar__badge')).toHaveText(/^[1-9]\d*$/)
-  expect(errors).toEqual([])
 })
 
-test('the anchor tabs still find their sections when the description’s pictures arrive late', async ({ page }) => {
-  const errors = watchErrors(page)
+test('the anchor tabs still find their sections when the description’s pictures arrive late', async ({ page, screenOf }) => {
   const id = await productId(page.request, PRODUCT)
   // Pictures wait until released, so the sections are measured before the description has grown.
   let release: () => void = () => undefined
@@ -95,7 +86,7 @@ test('the anchor tabs still find their sections when the description’s picture
   })
 
   await page.goto(`./#/pages/index/shangpin_detail?id=${id}`)
-  const detail = screen(page, 'pages/index/shangpin_detail')
+  const detail = screenOf('pages/index/shangpin_detail')
   await expect(detail.locator('.detail__name')).toHaveText(PRODUCT)
   await expect(detail.locator('.rich-text img').first()).toBeAttached()
   await detail.getByText('详情', { exact: true }).click()
@@ -112,73 +103,70 @@ test('the anchor tabs still find their sections when the description’s picture
   await expect.poll(offset).toBeGreaterThan(-40)
   await expect.poll(offset).toBeLessThan(40)
   await expect(detail.locator('.detail__tab--cur')).toHaveText('推荐')
-  expect(errors).toEqual([])
 })
 
-test('the limited-time sale: slots with a countdown, the goods of a slot, a product with its sale', async ({ page }, info) => {
-  const errors = watchErrors(page)
+test('the limited-time sale: slots with a countdown, the goods of a slot, a product with its sale', async ({ page, screenOf }, info) => {
   await page.goto('./#/pages/index/xianshi')
-  const sale = screen(page, 'pages/index/xianshi')
+  const sale = screenOf('pages/index/xianshi')
   const slots = sale.locator('.xianshi__slot')
   await expect(slots.first()).toBeVisible()
   await expect(sale.locator('.xianshi__slot--cur')).toHaveCount(1)
   await expect(sale.locator('.xianshi__goods').first()).toBeVisible()
-  // A slot under way counts down from its first tick on.
+  // The demo's slot of today is under way: it counts down from its first tick on.
   const running = sale.locator('.xianshi__slot .count-down')
-  if (await running.count()) await expect(running.first()).not.toHaveText('00:00:00')
+  await expect(running.first()).not.toHaveText('00:00:00')
   await snap(page, info.outputPath('sale.png'))
 
   // Another slot brings its own goods.
+  // The demo has a week of slots ahead; the last one is not today's.
   const count = await slots.count()
-  if (count > 1) {
-    const current = await slots.evaluateAll((els) => els.findIndex((el) => el.classList.contains('xianshi__slot--cur')))
-    const other = slots.nth(current === count - 1 ? 0 : count - 1)
-    const reloaded = page.waitForResponse((r) => r.url().includes('/apis_v2/goods/buying_goods_list'))
-    await other.click()
-    expect((await (await reloaded).json()).code).toBe(1)
-    await expect(other).toHaveClass(/xianshi__slot--cur/)
-    await expect(sale.locator('.xianshi__slot--cur')).toHaveCount(1)
-  }
+  expect(count).toBeGreaterThan(1)
+  const current = await slots.evaluateAll((els) => els.findIndex((el) => el.classList.contains('xianshi__slot--cur')))
+  expect(current).toBeLessThan(count - 1)
+  const other = slots.nth(count - 1)
+  const reloaded = page.waitForResponse((r) => r.url().includes('/apis_v2/goods/buying_goods_list'))
+  await other.click()
+  expect((await (await reloaded).json()).code).toBe(1)
+  await expect(other).toHaveClass(/xianshi__slot--cur/)
+  await expect(sale.locator('.xianshi__slot--cur')).toHaveCount(1)
 
   const first = sale.locator('.xianshi__goods').first()
   const name = (await first.locator('.xianshi__name').textContent())?.trim() ?? ''
   await first.click()
-  const detail = screen(page, 'pages/index/shangpin_detail')
+  const detail = screenOf('pages/index/shangpin_detail')
   await expect(detail.locator('.detail__name')).toHaveText(name)
   await expect(detail.locator('.detail__sale')).toContainText('限时特价')
   await snap(page, info.outputPath('detail-sale.png'))
   expect(new URL(page.url()).hash).toMatch(/activity_id=\d+&active_status=\d/)
-  expect(errors).toEqual([])
 })
 
-test('a promotion zone: banner, section tabs, goods three a row, the share sheet', async ({ page }, info) => {
-  const errors = watchErrors(page)
+test('a promotion zone: banner, section tabs, goods three a row, the share sheet', async ({ page, screenOf }, info) => {
   const zones = await post(page.request, 'active/active_list')
   const zone = zones.data?.list?.[0]
   expect(zone, 'the demo shop has a promotion zone').toBeTruthy()
 
   await page.goto(`./#/pages/index/new_chanpin?id=${zone.id}`)
-  const view = screen(page, 'pages/index/new_chanpin')
+  const view = screenOf('pages/index/new_chanpin')
   await expect(view.locator('.k-titlebar__content')).toHaveText(zone.active_name)
   await expect(view.locator('.zone__section').first()).toBeVisible()
   await expect(view.locator('.zone__goods').first()).toBeVisible()
   await snap(page, info.outputPath('zone.png'))
 
   // A section tab scrolls the page to its section, as far as the page can scroll.
+  // The demo's first zone has two sections.
   const tabs = view.locator('.zone__tab')
   const last = (await tabs.count()) - 1
-  if (last > 0) {
-    await tabs.nth(last).click()
-    await expect(tabs.nth(last)).toHaveClass(/zone__tab--cur/)
-    const scrolled = () =>
-      view.locator('.zone__scroll').evaluate((area) => {
-        const sections = area.querySelectorAll('.zone__section')
-        const banner = area.querySelector('.zone__banner')!
-        const wanted = sections[sections.length - 1].getBoundingClientRect().top - banner.getBoundingClientRect().top
-        return Math.abs(area.scrollTop - Math.min(wanted, area.scrollHeight - area.clientHeight)) <= 1
-      })
-    await expect.poll(scrolled).toBe(true)
-  }
+  expect(last).toBeGreaterThan(0)
+  await tabs.nth(last).click()
+  await expect(tabs.nth(last)).toHaveClass(/zone__tab--cur/)
+  const scrolled = () =>
+    view.locator('.zone__scroll').evaluate((area) => {
+      const sections = area.querySelectorAll('.zone__section')
+      const banner = area.querySelector('.zone__banner')!
+      const wanted = sections[sections.length - 1].getBoundingClientRect().top - banner.getBoundingClientRect().top
+      return Math.abs(area.scrollTop - Math.min(wanted, area.scrollHeight - area.clientHeight)) <= 1
+    })
+  await expect.poll(scrolled).toBe(true)
 
   await view.getByRole('button', { name: '分享' }).click()
   await expect(view.locator('.zone__sheet')).toBeVisible()
@@ -188,6 +176,5 @@ test('a promotion zone: banner, section tabs, goods three a row, the share sheet
   await expect(view.locator('.zone__sheet')).toHaveCount(0)
 
   await view.locator('.zone__goods').first().click()
-  await expect(screen(page, 'pages/index/shangpin_detail')).toBeVisible()
-  expect(errors).toEqual([])
+  await expect(screenOf('pages/index/shangpin_detail')).toBeVisible()
 })
