@@ -2,12 +2,16 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { endpoints } from '@kelvory/contract'
+import { Type } from '@sinclair/typebox'
+import { Value } from '@sinclair/typebox/value'
+import * as contract from '@kelvory/contract'
+import { CODE, endpoints, envelopeProperties, isEndpoint, type AnyEndpoint } from '@kelvory/contract'
 import { $api } from '@kelvory/app/api'
 import { testServer, type TestServer } from './testServer.ts'
 
 // Every endpoint the app's code calls must exist on this server with a contract schema
-// for the same method: the app and the server are built from one catalogue.
+// for the same method, and what the server answers must hold to that schema: the app
+// reads its answers by the contract's types.
 
 const appSrc = join(dirname(createRequire(import.meta.url).resolve('@kelvory/app/package.json')), 'src')
 
@@ -39,8 +43,23 @@ function callsOfTheApp(): Call[] {
   return [...calls.values()]
 }
 
+/** The endpoints named in the app's typed calls: `$Request.call(group.name, ...)`. */
+function typedCallsOfTheApp(): { name: string; endpoint: AnyEndpoint | undefined; file: string }[] {
+  const groups = contract as unknown as Record<string, Record<string, unknown>>
+  const found = new Map<string, { name: string; endpoint: AnyEndpoint | undefined; file: string }>()
+  for (const file of sources(appSrc)) {
+    for (const m of readFileSync(file, 'utf8').matchAll(/\bcall\(\s*(\w+)\.(\w+)/g)) {
+      const value = groups[m[1]]?.[m[2]]
+      found.set(`${m[1]}.${m[2]}`, { name: `${m[1]}.${m[2]}`, endpoint: isEndpoint(value) ? value : undefined, file: file.slice(appSrc.length + 1) })
+    }
+  }
+  return [...found.values()]
+}
+
 const catalogue = $api as unknown as Record<string, Record<string, string>>
 const calls = callsOfTheApp()
+const typedCalls = typedCallsOfTheApp()
+const Refusal = Type.Object({ ...envelopeProperties, data: Type.Object({}) })
 
 describe('the app calls only endpoints this server has', () => {
   let shop: TestServer
@@ -50,7 +69,18 @@ describe('the app calls only endpoints this server has', () => {
   afterAll(() => shop.close())
 
   it('finds the calls in the app', () => {
-    expect(calls.map((c) => `${c.group}.${c.key}`)).toEqual(expect.arrayContaining(['biz.login', 'biz.getCarNum']))
+    expect(typedCalls.map((c) => c.name)).toEqual(expect.arrayContaining(['user.login', 'cart.getCartGoodsNum', 'catalog.getGoodsList']))
+  })
+
+  it.each(typedCalls.map((c) => [`${c.name} (${c.file})`, c] as const))('%s is served and answers by its schema', async (_name, call) => {
+    const endpoint = call.endpoint
+    expect(endpoint, 'an endpoint of the contract').toBeDefined()
+    if (!endpoint) return
+    expect(shop.kelvory.endpoints.map((e) => `${e.method} ${e.path}`)).toContain(`${endpoint.method} ${endpoint.path}`)
+    const account = endpoint.auth === 'user' ? await shop.signUp(`139${String(1e8 + typedCalls.indexOf(call)).slice(1)}`) : null
+    const res = endpoint.method === 'GET' ? await shop.get(endpoint.path, {}, account?.token) : await shop.post(endpoint.path, {}, account?.token)
+    const schema = Number(res.code) === CODE.OK || !Value.Check(Refusal, res) ? endpoint.answer : Refusal
+    expect([...Value.Errors(schema, res)].map((e) => `${e.path} ${e.message}`), JSON.stringify(res)).toEqual([])
   })
 
   it.each(calls.map((c) => [`${c.group}.${c.key}${c.method ? ' ' + c.method : ''} (${c.file})`, c] as const))('%s', async (_name, call) => {

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { computeSignature } from '@kelvory/contract'
+import { catalog, computeSignature, user } from '@kelvory/contract'
 import { setPlatform } from '@/platform/index.ts'
 import { httpStatus, noAnswer, transportFailure, type FakePlatform } from '@/platform/fake/index.ts'
 import { fakePlatform } from '@/test/fakePlatform.ts'
 import { flush } from '@/test/harness.ts'
-import { $Request } from './request.ts'
+import { $Request, type CallInput } from './request.ts'
 import { $Zqframe } from './zqframe.ts'
 import { APIHOST, APPID, MARK } from './settings.ts'
 
@@ -105,6 +105,31 @@ describe('post and get', () => {
     fake.server['order/getOrderList'] = transportFailure('request:fail timeout')
     expect(await outcome($Request[method]('order/getOrderList'))).toEqual({ rejected: { errMsg: 'request:fail timeout' } })
     expect(fake.toasts).toEqual([])
+  })
+})
+
+describe('call', () => {
+  it('takes the method and path from the endpoint and hands back its answer', async () => {
+    const cats = { code: 1, msg: 'ok', data: [{ cat_id: 7, cat_name: '速冻水饺', img: 'c/7.png' }] }
+    fake.server['goods_category/getCategoryLists'] = cats
+    fake.server['user/login'] = { code: 1, msg: '登录成功', data: {}, token: 'tok-9' }
+    const list = await $Request.call(catalog.getCategoryLists, { cat_id: '7' })
+    expect(list.data[0].cat_name).toBe('速冻水饺')
+    // The type checker holds screens to the endpoint's fields both ways.
+    // @ts-expect-error the answer has no such field
+    expect(list.data[0].name).toBeUndefined()
+    // @ts-expect-error a field the endpoint does not take
+    const extra: CallInput<typeof user.login> = { user_login: '1', passwd: 'x', password: 'x' }
+    // @ts-expect-error a required field left out
+    const missing: CallInput<typeof catalog.getCategoryLists> = {}
+    void [extra, missing]
+    const signedIn = await $Request.call(user.login, { user_login: '13812345678', passwd: 'secret1' })
+    expect(signedIn.token).toBe('tok-9')
+    expect(fake.requests.map((r) => [r.method, r.path, r.data])).toEqual([
+      ['GET', 'goods_category/getCategoryLists', { cat_id: '7' }],
+      ['POST', 'user/login', { user_login: '13812345678', passwd: 'secret1' }],
+    ])
+    expect(fake.requests[0].header).toHaveProperty('USER-TOKEN')
   })
 })
 

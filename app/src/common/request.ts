@@ -1,7 +1,8 @@
+import type { AnswerOf, AnyEndpoint, RequestOf } from '@kelvory/contract'
+import { cart, uploads } from '@kelvory/contract'
 import { REQUEST_TIMEOUT } from '@/platform/constants.ts'
 import { platform } from '@/platform/index.ts'
 import type { HttpMethod, TransportFailure, UploadProgress } from '@/platform/types.ts'
-import { $api } from './api.ts'
 import { config } from './config.ts'
 import { $Zqframe } from './zqframe.ts'
 
@@ -15,10 +16,19 @@ export interface Envelope<D = any> {
 
 export type RequestData = Record<string, unknown>
 
+/** A whole number field may be sent as the text it is on the wire (route parameters, inputs). */
+type Sendable<T> = T extends number ? number | string : T
+/** The fields a screen sends to an endpoint. */
+export type CallInput<E extends AnyEndpoint> = { [K in keyof RequestOf<E>]: Sendable<RequestOf<E>[K]> }
+/**
+ * The answer of an endpoint. Its fields hold as typed when `code` is 1; a refusal carries
+ * only `code` and `msg` beside an empty `data`.
+ */
+export type CallAnswer<E extends AnyEndpoint> = AnswerOf<E>
+
 export const LOGIN_ROUTE = '/pages/login/login'
 /** Tab index of the cart. */
 export const CART_TAB = 2
-const UPLOAD_PATH = 'common/upLoadImageFile'
 
 function apiHost(): string {
   return String(config('APIHOST') ?? '')
@@ -78,6 +88,14 @@ function send(method: HttpMethod, path: string, data?: RequestData): Promise<Env
   })
 }
 
+/**
+ * Calls an endpoint of the contract: its method and path come from the definition, the
+ * fields and the answer are typed by its schemas.
+ */
+function call<E extends AnyEndpoint>(endpoint: E, ...input: {} extends CallInput<E> ? [CallInput<E>?] : [CallInput<E>]): Promise<CallAnswer<E>> {
+  return send(endpoint.method, endpoint.path, input[0] as RequestData | undefined) as Promise<CallAnswer<E>>
+}
+
 export type UploadDone = (answer: Envelope) => void
 export type UploadProgressListener = (report: UploadProgress) => void
 
@@ -108,7 +126,7 @@ function uploadOne(filePath: string, done: UploadDone, formData: RequestData, on
   }
   p.http
     .upload({
-      url: apiHost() + UPLOAD_PATH,
+      url: apiHost() + uploads.upLoadImageFile.path,
       filePath,
       name: 'img',
       formData,
@@ -151,14 +169,14 @@ function signedIn(): boolean {
   return !!$Zqframe.getUserInfo()
 }
 
-function cartCount(res: Envelope): number | null {
+function cartCount(res: CallAnswer<typeof cart.getCartGoodsNum>): number | null {
   return res && res.code == 1 ? Number(res.data?.num) || 0 : null
 }
 
 /** Refreshes the cart tab's badge; signed out, or when the count cannot be had, it stays as it is. */
 function caleJiaoBiao(): void {
   if (!signedIn()) return
-  send('POST', $api.biz.getCarNum).then(
+  call(cart.getCartGoodsNum).then(
     (res) => {
       const nav = platform().nav
       const num = cartCount(res)
@@ -171,13 +189,14 @@ function caleJiaoBiao(): void {
 
 function getJiaoBiao(callback: (num: unknown) => void): void {
   if (!signedIn()) return
-  send('POST', $api.biz.getCarNum).then(
+  call(cart.getCartGoodsNum).then(
     (res) => callback(cartCount(res) === null ? 0 : res.data?.num),
     () => undefined,
   )
 }
 
 export const $Request = {
+  call,
   post: (path: string, data?: RequestData) => send('POST', path, data),
   get: (path: string, data?: RequestData) => send('GET', path, data),
   uploadImg,

@@ -1,4 +1,4 @@
-import { $api } from './api.ts'
+import { share } from '@kelvory/contract'
 import { $Request } from './request.ts'
 import { platform } from '@/platform/index.ts'
 import type { ShareOptions } from '@/platform/types.ts'
@@ -31,7 +31,7 @@ export function shareTargets(baseUrl: string): ShareTarget[] {
 
 /** Asks for the share information; `keep` gets the whole answer when it is granted, else nothing happens. */
 export function loadShareInfo(keep: (info: ShareInfo) => void): void {
-  $Request.post($api.common.share_link).then(
+  $Request.call(share.share_link).then(
     (res) => {
       if (res.code == 1) keep(res)
     },

@@ -1,5 +1,6 @@
+import { user } from '@kelvory/contract'
 import { markRaw } from 'vue'
-import { $api, $Common, $Request } from '@/common/services.ts'
+import { $Common, $Request } from '@/common/services.ts'
 import { phoneRule, type SmsCodeTypeValue } from '@/common/accountRules.ts'
 import { hideKeyboard } from '@/components/keyboard.ts'
 
@@ -90,7 +91,7 @@ export function useSmsCode(state: SmsCodeFields, opts: SmsCodeOptions): SmsCode 
     }
     state.getCodeText = '发送中...'
     state.getCodeisWaiting = true
-    $Request.post($api.biz.appSendSms, { user_login: mobile, type: opts.type }).then(
+    $Request.call(user.appSendSms, { user_login: mobile, type: opts.type }).then(
       (res) => {
         if (res.code == 1) {
           state.code_id = 1

@@ -1,4 +1,5 @@
-import { $api, $Common, $Config, $Request } from '@/common/services.ts'
+import { catalog } from '@kelvory/contract'
+import { $Common, $Config, $Request } from '@/common/services.ts'
 import type { Envelope } from '@/common/request.ts'
 import { usePagedList } from '@/composables/usePagedList.ts'
 import { storage } from '@/common/storageKeys.ts'
@@ -79,7 +80,7 @@ export function useCategory() {
 
   function getclass(wanted: number | string): void {
     const mine = ++classAsked
-    $Request.get($api.biz.getCategoryList, { cat_id: 0 }).then((res) => {
+    $Request.call(catalog.getCategoryList, { cat_id: 0 }).then((res) => {
       if (mine !== classAsked) return
       if (!ok(res)) {
         $Common.toast(res.msg)
@@ -100,7 +101,7 @@ export function useCategory() {
 
   function getclass_two(): void {
     const topId = state.cat_id
-    $Request.get($api.biz.getErjiCategoryList, { cat_id: topId }).then((res) => {
+    $Request.call(catalog.getCategoryLists, { cat_id: topId }).then((res) => {
       if (!ok(res)) {
         $Common.toast(res.msg)
         return
@@ -123,7 +124,7 @@ export function useCategory() {
     const page = mescroll.num
     const mine = generation
     $Request
-      .post($api.biz.getGoodsList, {
+      .call(catalog.getGoodsList, {
         is_first: state.is_first,
         sort_order: state.good_sort,
         sort_desc: state.good_desc,

@@ -1,5 +1,6 @@
+import { content } from '@kelvory/contract'
 import { reactive } from 'vue'
-import { $api, $Request } from '@/common/services.ts'
+import { $Request } from '@/common/services.ts'
 import { storage } from '@/common/storageKeys.ts'
 import { platform } from '@/platform/index.ts'
 import { HOME_TAB } from './index.ts'
@@ -36,7 +37,7 @@ export function useGuide() {
   })
 
   function getGuide(): void {
-    $Request.post($api.biz.getBannerList, { position: 'startup' }).then(
+    $Request.call(content.getBannerList, { position: 'startup' }).then(
       (res) => {
         if (res.code == 1) state.imageList = Array.isArray(res.list) ? res.list : []
       },
@@ -46,7 +47,7 @@ export function useGuide() {
 
   function kaiguan(): void {
     // Whatever the answer, its code is the switch: a refusal hides the shop sections too.
-    $Request.post($api.kaiguan.kaiguan).then(
+    $Request.call(content.get_kaiguan).then(
       (res) => storage.set('isKai', res.code),
       () => undefined,
     )

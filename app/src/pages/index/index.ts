@@ -1,4 +1,5 @@
-import { $api, $Common, $Config, $Request } from '@/common/services.ts'
+import { catalog, content, promotions } from '@kelvory/contract'
+import { $Common, $Config, $Request } from '@/common/services.ts'
 import type { Envelope } from '@/common/request.ts'
 import { usePagedList } from '@/composables/usePagedList.ts'
 import { storage } from '@/common/storageKeys.ts'
@@ -47,28 +48,28 @@ export function useHome() {
   const ignore = () => undefined
 
   function getlunbo(): void {
-    $Request.post($api.biz.getBannerList, { position: 'index' }).then((res) => {
+    $Request.call(content.getBannerList, { position: 'index' }).then((res) => {
       if (ok(res)) state.swiperList = res.list ?? []
       else $Common.toast(res.msg)
     }, ignore)
   }
 
   function getbanner(): void {
-    $Request.post($api.biz.getBannerList, { position: 'banner' }).then((res) => {
+    $Request.call(content.getBannerList, { position: 'banner' }).then((res) => {
       if (ok(res)) state.banner = res.list?.[0] ?? {}
       else $Common.toast(res.msg)
     }, ignore)
   }
 
   function getlist(): void {
-    $Request.post($api.biz.cate_index).then((res) => {
+    $Request.call(catalog.get_app_cat).then((res) => {
       if (ok(res)) state.classlist = res.list ?? []
       else $Common.toast(res.msg)
     }, ignore)
   }
 
   function gettejia(): void {
-    $Request.post($api.biz.buying_goods_index, { page: 1, limit: 10 }).then((res) => {
+    $Request.call(promotions.buying_goods_index, { page: 1, limit: 10 }).then((res) => {
       if (!ok(res)) return
       const data = res.data ?? {}
       state.tiaxuan_box = data.goods_list ?? []
@@ -80,7 +81,7 @@ export function useHome() {
   }
 
   function getzhuanqu(): void {
-    $Request.post($api.biz.active_list).then((res) => {
+    $Request.call(promotions.active_list).then((res) => {
       if (ok(res)) state.zhuanqulist = res.data?.list ?? []
       else $Common.toast(res.msg)
     }, ignore)
@@ -94,7 +95,7 @@ export function useHome() {
   function upCallback(mescroll: PagedListInstance): void {
     const page = mescroll.num
     const mine = ++pageAsked
-    $Request.post($api.biz.geccuss_you_like, { start: page, page_size: mescroll.size, sort_type: 'is_hot' }).then(
+    $Request.call(catalog.getRecommendGoodsList, { start: page, page_size: mescroll.size, sort_type: 'is_hot' }).then(
       (res) => {
         if (mine !== pageAsked) return
         if (!ok(res)) {

@@ -1,5 +1,6 @@
+import { promotions } from '@kelvory/contract'
 import { reactive } from 'vue'
-import { $api, $Common, $Request } from '@/common/services.ts'
+import { $Common, $Request } from '@/common/services.ts'
 import { config } from '@/common/config.ts'
 import { storage } from '@/common/storageKeys.ts'
 import { loadShareInfo, shareTap as share, shareTargets, type ShareInfo, type ShareTarget } from '@/common/share.ts'
@@ -70,7 +71,7 @@ export function createNewChanpin() {
   }
 
   function getlist(): void {
-    $Request.post($api.biz.active_info, { active_id: state.id }).then(
+    $Request.call(promotions.active_info, { active_id: state.id }).then(
       (res) => {
         if (res.code != 1) {
           $Common.toast(res.msg)

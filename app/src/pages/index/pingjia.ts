@@ -1,4 +1,5 @@
-import { $api, $Request } from '@/common/services.ts'
+import { catalog } from '@kelvory/contract'
+import { $Request } from '@/common/services.ts'
 import { usePagedList } from '@/composables/usePagedList.ts'
 import type { PagedListInstance } from '@/common/pagedListInstance.ts'
 import type { ReviewRecord } from '@/components/ReviewItem.ts'
@@ -26,7 +27,7 @@ export function createPingjia() {
     }
     const page = mescroll.num
     $Request
-      .post($api.biz.getGoodsEvaluateList, { goods_id: state.kid, page_size: mescroll.size, start: page - 1, comment_type: 0 })
+      .call(catalog.getGoodsEvaluateList, { goods_id: state.kid, page_size: mescroll.size, start: page - 1, comment_type: 0 })
       .then(
         (res) => {
           if (res.code != 1) {

@@ -1,5 +1,6 @@
+import { catalog } from '@kelvory/contract'
 import { reactive } from 'vue'
-import { $api, $Common, $Request } from '@/common/services.ts'
+import { $Common, $Request } from '@/common/services.ts'
 import type { Envelope } from '@/common/request.ts'
 import { storage } from '@/common/storageKeys.ts'
 import { platform } from '@/platform/index.ts'
@@ -80,7 +81,7 @@ export function useSearch() {
     const page = state.page
     pending = true
     $Request
-      .post($api.biz.getGoodsList, {
+      .call(catalog.getGoodsList, {
         keywords: searched,
         start: page,
         page_size: state.pageSize,

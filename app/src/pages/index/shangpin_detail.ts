@@ -1,5 +1,6 @@
+import { cart, catalog } from '@kelvory/contract'
 import { computed, reactive } from 'vue'
-import { $api, $Common, $Request } from '@/common/services.ts'
+import { $Common, $Request } from '@/common/services.ts'
 import { config } from '@/common/config.ts'
 import { paysMemberPrice } from '@/common/member.ts'
 import type { Envelope } from '@/common/request.ts'
@@ -175,7 +176,7 @@ export function createShangpinDetail() {
 
   function getdetail(): void {
     ui().showLoading('')
-    $Request.post($api.biz.getGoodsDetails, { user_id: 1, id: state.id, activity_id: state.activity_id }).then(
+    $Request.call(catalog.getGoodsDetails, { user_id: 1, id: state.id, activity_id: state.activity_id }).then(
       (res) => {
         ui().hideLoading()
         if (res.code != 1) {
@@ -203,7 +204,7 @@ export function createShangpinDetail() {
   }
 
   function getlike(): void {
-    $Request.post($api.biz.get_recommend_goods, { page: 1, limit: 10 }).then(
+    $Request.call(catalog.get_recommend_goods, { page: 1, limit: 10 }).then(
       (res) => {
         if (res.code == 1) state.like = Array.isArray(res.data) ? res.data : []
         else $Common.toast(res.msg)
@@ -213,7 +214,7 @@ export function createShangpinDetail() {
   }
 
   function getpinglun(): void {
-    $Request.post($api.biz.getGoodsEvaluateList, { goods_id: state.id, page_size: 3, start: 0, comment_type: 0 }).then(
+    $Request.call(catalog.getGoodsEvaluateList, { goods_id: state.id, page_size: 3, start: 0, comment_type: 0 }).then(
       (res) => {
         if (res.code == 1) state.comment_list = Array.isArray(res.comment_list) ? res.comment_list : []
       },
@@ -229,7 +230,7 @@ export function createShangpinDetail() {
     const mine = ++priceRequest
     ui().showLoading('加载中')
     $Request
-      .post($api.biz.get_goods_price, { goods_id: state.id, attr: attrIds(), number: state.good_number, user_id: userId() })
+      .call(catalog.get_goods_price, { goods_id: state.id, attr: attrIds(), number: state.good_number, user_id: userId() })
       .then(
         (res) => {
           if (mine !== priceRequest) return
@@ -277,7 +278,7 @@ export function createShangpinDetail() {
     }
     ui().showLoading('加载中...')
     $Request
-      .post($api.biz.SaveCartGoodsAdd, {
+      .call(cart.SaveCartGoodsAdd, {
         goods_id: state.id,
         goods_number: state.good_number,
         buy_type: 1,

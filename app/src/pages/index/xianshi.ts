@@ -1,4 +1,5 @@
-import { $api, $Common, $Request } from '@/common/services.ts'
+import { promotions } from '@kelvory/contract'
+import { $Common, $Request } from '@/common/services.ts'
 import { usePagedList } from '@/composables/usePagedList.ts'
 import type { PagedListInstance } from '@/common/pagedListInstance.ts'
 import { platform } from '@/platform/index.ts'
@@ -68,7 +69,7 @@ export function createXianshi() {
   }
 
   function gettime(): void {
-    $Request.post($api.biz.buying_time_list, { page: 1, limit: 100 }).then(
+    $Request.call(promotions.buying_time_list, { page: 1, limit: 100 }).then(
       (res) => {
         if (res.code != 1) {
           $Common.toast(res.msg)
@@ -102,7 +103,7 @@ export function createXianshi() {
       mescroll.endByPage(0, 0)
       return
     }
-    $Request.post($api.biz.buying_goods_list, { id: slotId, limit: mescroll.size, page }).then(
+    $Request.call(promotions.buying_goods_list, { id: slotId, limit: mescroll.size, page }).then(
       (res) => {
         // A page of a slot left meanwhile would mix into the new slot's goods.
         if (slotId !== state.id) return

@@ -1,5 +1,6 @@
+import { user } from '@kelvory/contract'
 import { reactive } from 'vue'
-import { $api, $Common, $Request } from '@/common/services.ts'
+import { $Common, $Request } from '@/common/services.ts'
 import { loginPasswordRule, phoneRule } from '@/common/accountRules.ts'
 import { hideKeyboard } from '@/components/keyboard.ts'
 import { platform } from '@/platform/index.ts'
@@ -23,7 +24,7 @@ export function useLogin() {
     }
     const ui = platform().ui
     ui.showLoading('提交中...')
-    $Request.post($api.biz.login, { user_login: state.mobile, passwd: state.password }).then(
+    $Request.call(user.login, { user_login: state.mobile, passwd: state.password }).then(
       (res) => {
         ui.hideLoading()
         $Common.toast(res.msg)

@@ -1,5 +1,6 @@
+import { user } from '@kelvory/contract'
 import { reactive } from 'vue'
-import { $api, $Common, $Request } from '@/common/services.ts'
+import { $Common, $Request } from '@/common/services.ts'
 import { phoneRule, SmsCodeType } from '@/common/accountRules.ts'
 import { events } from '@/common/events.ts'
 import { hideKeyboard } from '@/components/keyboard.ts'
@@ -26,7 +27,7 @@ export function useMobileLogin() {
     }
     const ui = platform().ui
     ui.showLoading('提交中...')
-    $Request.post($api.biz.codeLogin, { user_login: state.mobile, pass: state.code, code_id: state.code_id }).then(
+    $Request.call(user.codeLogin, { user_login: state.mobile, pass: state.code, code_id: state.code_id }).then(
       (res) => {
         ui.hideLoading()
         if (res.code == 1) void completeSignIn(res.token, () => events.emit('userinfo', {}))

@@ -1,5 +1,6 @@
+import { user } from '@kelvory/contract'
 import { reactive } from 'vue'
-import { $api, $Common, $Request } from '@/common/services.ts'
+import { $Common, $Request } from '@/common/services.ts'
 import { isPhoneNumber, PASSWORD_MAX, PASSWORD_MIN, phoneRule, SmsCodeType } from '@/common/accountRules.ts'
 import { hideKeyboard } from '@/components/keyboard.ts'
 import { smsCodeFields, useSmsCode, type SmsCodeFields } from '@/composables/useSmsCode.ts'
@@ -98,7 +99,7 @@ export function useRegister() {
     const ui = platform().ui
     ui.showLoading('提交中...')
     $Request
-      .post($api.biz.registers, {
+      .call(user.registers, {
         user_login: state.mobile,
         code: state.code,
         passwd: state.password,

@@ -1,5 +1,6 @@
+import { user } from '@kelvory/contract'
 import { reactive } from 'vue'
-import { $api, $Common, $Request } from '@/common/services.ts'
+import { $Common, $Request } from '@/common/services.ts'
 import { PASSWORD_MAX, PASSWORD_MIN, phoneRule, SmsCodeType } from '@/common/accountRules.ts'
 import { storage } from '@/common/storageKeys.ts'
 import { hideKeyboard } from '@/components/keyboard.ts'
@@ -49,7 +50,7 @@ export function useResetPassword() {
     const ui = platform().ui
     ui.showLoading('提交中...')
     $Request
-      .post($api.biz.forgetPasswd, { user_login: state.mobile, code: state.code, passwd: state.passwd, new_password: state.new_password })
+      .call(user.forgetPasswd, { user_login: state.mobile, code: state.code, passwd: state.passwd, new_password: state.new_password })
       .then(
         (res) => {
           ui.hideLoading()

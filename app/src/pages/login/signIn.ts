@@ -1,4 +1,5 @@
-import { $api, $Request } from '@/common/services.ts'
+import { user } from '@kelvory/contract'
+import { $Request } from '@/common/services.ts'
 import { storage } from '@/common/storageKeys.ts'
 import type { UserMsg } from '@/common/storageKeys.ts'
 import { platform } from '@/platform/index.ts'
@@ -16,7 +17,7 @@ export const HOME_TAB = '/pages/index/index'
 export function completeSignIn(token: unknown, afterProfileSent?: () => void): Promise<void> {
   // Kept exactly as the server sent it; the app never looks inside.
   storage.set('USERINFO', token === undefined || token === null ? '' : String(token))
-  const profile = $Request.post($api.biz.getUserInfo)
+  const profile = $Request.call(user.getUserInfo)
   afterProfileSent?.()
   return profile.then(
     (res) => {

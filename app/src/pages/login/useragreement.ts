@@ -1,5 +1,6 @@
+import { content } from '@kelvory/contract'
 import { reactive } from 'vue'
-import { $api, $Request } from '@/common/services.ts'
+import { $Request } from '@/common/services.ts'
 import type { ScreenParams } from '@/kernel/lifecycle.ts'
 import { platform } from '@/platform/index.ts'
 
@@ -17,7 +18,7 @@ export function useAgreement() {
   const state = reactive<AgreementState>({ id: '', userInfo: '' })
 
   function addTime(): void {
-    $Request.post($api.biz.getArticleDetails, { id: state.id }).then(
+    $Request.call(content.getArticleDetails, { id: state.id }).then(
       (res) => {
         if (res.code == 1) state.userInfo = String(res.data?.content ?? '')
       },
