@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 // The rich description goes through DOMPurify, which needs a DOM whose Node getters work (not happy-dom's).
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { openScreen, type OpenOptions } from '@/test/harness.ts'
 import type { ServerTable } from '@/platform/fake/index.ts'
 import { setPlatform } from '@/platform/index.ts'
@@ -62,6 +62,9 @@ async function open(opts: OpenOptions = {}) {
 }
 
 afterEach(() => vi.useRealTimers())
+// The screen and its jsdom sanitiser load once, before the first test's clock starts: on a
+// loaded machine that first load alone can outlast a test's time-out.
+beforeAll(() => import('./shangpin_detail.vue'), 120_000)
 
 describe('product detail: loading', () => {
   it('asks for the product, the recommendations, the first three reviews and the share information', async () => {
