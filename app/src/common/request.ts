@@ -92,7 +92,7 @@ function send(method: HttpMethod, path: string, data?: RequestData): Promise<Env
  * Calls an endpoint of the contract: its method and path come from the definition, the
  * fields and the answer are typed by its schemas.
  */
-function call<E extends AnyEndpoint>(endpoint: E, ...input: {} extends CallInput<E> ? [CallInput<E>?] : [CallInput<E>]): Promise<CallAnswer<E>> {
+function call<E extends AnyEndpoint>(endpoint: E, ...input: Partial<CallInput<E>> extends CallInput<E> ? [CallInput<E>?] : [CallInput<E>]): Promise<CallAnswer<E>> {
   return send(endpoint.method, endpoint.path, input[0] as RequestData | undefined) as Promise<CallAnswer<E>>
 }
 
