@@ -89,4 +89,11 @@ describe('the profile record', () => {
     const login = await shop.post('user/login', { user_login: mobile, passwd: shop.config.demo.password })
     expect((await shop.post('user/getUserInfo', {}, login.token as string)).data).toMatchObject(expected)
   })
+
+  it('stores each demo password under its own salt', async () => {
+    const rows = await shop.kelvory.db.selectFrom('users').select(['passwd_hash', 'money_passwd_hash']).where('mobile', 'like', '138000000%').execute()
+    expect(rows.length).toBeGreaterThanOrEqual(3)
+    const hashes = rows.flatMap((r) => [r.passwd_hash, r.money_passwd_hash]).filter((h) => h !== null)
+    expect(new Set(hashes).size).toBe(hashes.length)
+  })
 })

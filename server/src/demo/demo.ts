@@ -40,8 +40,13 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
   const done = await ctx.db.selectFrom('app_meta').select('value').where('key', '=', 'demo_seeded').executeTakeFirst()
   if (done) return false
   // Slow hashing first, so that the transaction below only waits on the database.
-  const passwdHash = await hashPassword(ctx.config.demo.password, ctx.config.scryptCost)
-  const moneyPasswdHash = await hashPassword(ctx.config.demo.payPassword, ctx.config.scryptCost)
+  // Each account its own salt: one shared hash would give away that they share one password.
+  const hashes = await Promise.all(
+    ACCOUNTS.map(async () => ({
+      passwdHash: await hashPassword(ctx.config.demo.password, ctx.config.scryptCost),
+      moneyPasswdHash: await hashPassword(ctx.config.demo.payPassword, ctx.config.scryptCost),
+    })),
+  )
   const seeded = await ctx.tx(async (tx) => {
     // Several servers may start on one fresh database: the one that claims the marker seeds.
     const claimed = await tx.db
@@ -51,11 +56,10 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
       .returning('key')
       .executeTakeFirst()
     if (!claimed) return false
-    for (const a of ACCOUNTS) {
+    for (const [i, a] of ACCOUNTS.entries()) {
       await createAccount(tx, {
         mobile: a.mobile,
-        passwdHash,
-        moneyPasswdHash,
+        ...hashes[i],
         nickname: a.nickname,
         roleId: a.roleId,
         staff: a.staff,
