@@ -2,7 +2,7 @@
 import { ensureDependencies, run } from './lib.mjs'
 
 await ensureDependencies()
-const env = { ...process.env, SIGN_CHECK: process.env.SIGN_CHECK ?? 'on' }
+const env = { UV_THREADPOOL_SIZE: '8', ...process.env, SIGN_CHECK: process.env.SIGN_CHECK ?? 'on' }
 const codes = await Promise.all([
   run('npx', ['tsx', 'watch', 'server/src/main.ts'], { env }),
   run('npx', ['vite'], { cwd: new URL('../app', import.meta.url).pathname }),

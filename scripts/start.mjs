@@ -6,5 +6,6 @@ if (!process.argv.includes('--no-build')) {
   log('building the app ...')
   if ((await run('npm', ['run', 'build', '-w', 'app'])) !== 0) process.exit(1)
 }
-const child = run('npx', ['tsx', 'server/src/main.ts'], { env: { ...process.env } })
+// libuv sizes its thread pool once, at first use: room for file reads beside the password hashes.
+const child = run('npx', ['tsx', 'server/src/main.ts'], { env: { UV_THREADPOOL_SIZE: '8', ...process.env } })
 process.exitCode = await child

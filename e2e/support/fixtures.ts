@@ -8,7 +8,7 @@ export interface ShopFixtures {
   /** The screen of a route that is on top (visible). */
   top: (route: string) => Locator
   /** A toast that shows the text. */
-  toast: (text: string) => Locator
+  toast: (text: string | RegExp) => Locator
   /** Every uncaught page error and console error fails the test, after its own steps. */
   pageErrors: string[]
 }

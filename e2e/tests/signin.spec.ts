@@ -194,11 +194,13 @@ test('SMS-code sign-in', async ({ page, screenOf, toast }) => {
   await sms.getByRole('button', { name: '登录' }).click()
   await expect(toast('请先获取验证码')).toBeVisible()
 
-  // A refused code request leaves the button idle at once, for the next press.
+  // A refused code request leaves the button idle at once, for the next press: a code went to the
+  // number just before, so the interval is not over.
   const button = sms.locator('.sms-code')
-  await sms.getByPlaceholder('请输入手机号').fill(freshMobile())
+  await sms.getByPlaceholder('请输入手机号').fill(account.mobile)
+  expect((await post(page.request, 'user/appSendSms', { user_login: account.mobile, type: 3 })).code).toBe(1)
   await button.click()
-  await expect(toast('该手机号未注册')).toBeVisible()
+  await expect(toast(/发送过于频繁，请\d+秒后再试/)).toBeVisible()
   await expect(button).toHaveText('获取验证码')
   await expect(button).not.toHaveClass(/sms-code--waiting/)
 

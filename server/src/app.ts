@@ -25,8 +25,12 @@ import { createLogger, type Logger } from './log.ts'
 import { sessionUser } from './modules/auth/sessions.ts'
 import { modules } from './modules/index.ts'
 import { DiskStorage } from './providers/files/index.ts'
-import { createSmsProvider, SandboxSms } from './providers/sms/index.ts'
+import { createSmsProvider } from './providers/sms/index.ts'
+import { serveSandboxOutbox } from './providers/sms/sandboxRoute.ts'
 import { UPLOAD_PREFIX } from './modules/uploads/service.ts'
+import { MemoryCounterStore } from './rateLimit/counters.ts'
+import { RateLimiter } from './rateLimit/limits.ts'
+import { PasswordHasher } from './security/passwords.ts'
 
 export interface ServerOptions {
   /** Where the JSON log goes (stdout by default); tests capture it. */
@@ -51,6 +55,11 @@ declare module 'fastify' {
 
 const HOUSEKEEPING_MS = 60_000
 
+/** Trusts the nearest `hops` proxies, whatever their address. */
+function trustHops(hops: number) {
+  return (_address: string, hop: number) => hop < hops
+}
+
 /** The whole server, ready to listen or to be called in-process with `inject`. */
 export async function buildServer(config: Config, options: ServerOptions = {}): Promise<FastifyInstance> {
   const timeouts = options.timeouts ?? DEFAULT_TIMEOUTS
@@ -71,7 +80,17 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     mkdirSync(uploadsRoot, { recursive: true })
     const nonces = config.sign.nonceStore === 'memory' ? new MemoryNonceStore(config.now) : new DatabaseNonceStore(handle.db)
     const ctx: AppContext = withTransactions(
-      { config, db: handle.db, log, sms: createSmsProvider(config), files: new DiskStorage(uploadsRoot), nonces, now: () => new Date(config.now()) },
+      {
+        config,
+        db: handle.db,
+        log,
+        sms: createSmsProvider(config),
+        files: new DiskStorage(uploadsRoot),
+        nonces,
+        hasher: new PasswordHasher(config.scryptCost, config.hashing.concurrency, config.hashing.waitMs),
+        limiter: new RateLimiter(new MemoryCounterStore(), config.now),
+        now: () => new Date(config.now()),
+      },
       !config.production,
     )
     if (config.demo.seed) await seedDemo(ctx)
@@ -79,6 +98,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     const app = Fastify({
       loggerInstance: log as FastifyBaseLogger,
       routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
+      trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
       bodyLimit: 1024 * 1024,
       ...serverTimeouts(timeouts),
     })
@@ -87,6 +107,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     const housekeeping = async () => {
       try {
         await ctx.nonces.prune(ctx.now())
+        await ctx.limiter.prune()
         for (const m of modules) await m.housekeeping?.(ctx)
       } catch (err) {
         log.warn({ err }, 'housekeeping failed')
@@ -113,18 +134,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
       }
     })
 
-    if (ctx.sms instanceof SandboxSms && !config.production) {
-      const sandbox = ctx.sms
-      app.get('/sandbox/sms/last', async (request, reply) => {
-        const mobile = (request.query as Record<string, unknown>).mobile
-        const entry = typeof mobile === 'string' ? sandbox.last(mobile) : undefined
-        if (!entry) return reply.code(404).send({ error: 'no code was sent to this number' })
-        return { mobile: entry.mobile, code: entry.code, type: entry.type, sent_at: Math.floor(entry.sentAt / 1000) }
-      })
-      log.warn('SMS sandbox is on: codes are not sent, the last one per number is readable at GET /sandbox/sms/last?mobile=...')
-    } else if (ctx.sms.sandbox) {
-      log.warn('SMS sandbox is on: codes are not sent anywhere (the sandbox address is off in production)')
-    }
+    serveSandboxOutbox(app, ctx.sms, config, log)
     if (!config.sign.check) log.error('SIGN_CHECK is off: request signatures are NOT verified. For local development only.')
 
     await app.register(fastifyStatic, { root: config.imagesDir, prefix: '/static/dadovurav/images/', decorateReply: false, maxAge: '1d' })

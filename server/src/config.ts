@@ -28,10 +28,43 @@ export interface Config {
   sign: { check: boolean; key: string; appid: string; windowSeconds: number; nonceStore: 'memory' | 'database' }
   sessionTtlDays: number
   uploadMaxBytes: number
-  sms: { provider: 'sandbox'; ttlSeconds: number; maxAttempts: number; intervalSeconds: number; dailyCap: number }
-  login: { maxFailures: number; windowSeconds: number }
+  /**
+   * Proxies whose X-Forwarded-For names the client: false, a number of hops, or addresses and
+   * networks. The client address is what every per-address limit counts by.
+   */
+  trustProxy: false | number | string[]
+  uploads: {
+    hourlyCapPerAddress: number
+    hourlyCap: number
+    dailyBytesPerAddress: number
+    /** How long a stored upload waits for a record to claim it before the sweeper deletes it. */
+    graceSeconds: number
+  }
+  sms: {
+    provider: 'sandbox'
+    ttlSeconds: number
+    maxAttempts: number
+    intervalSeconds: number
+    dailyCap: number
+    hourlyCapPerAddress: number
+    hourlyCap: number
+    /** The sandbox's last codes are readable by callers other than loopback ones. */
+    sandboxRemote: boolean
+  }
+  login: {
+    /** Password failures per number and client address before that pair pauses for the window. */
+    maxFailures: number
+    windowSeconds: number
+    /** Failures per number (from anywhere) after which each further attempt waits a growing delay. */
+    slowAfter: number
+    maxDelaySeconds: number
+    /** Requests per client address and minute to the sign-in and code endpoints. */
+    ratePerMinute: number
+  }
   /** log2 of scrypt's N. */
   scryptCost: number
+  /** Password hashes computed at once, and how long a request waits for its turn. */
+  hashing: { concurrency: number; waitMs: number }
   /** On: the full storefront (the switch answers code 0). */
   storefrontFull: boolean
   demo: { seed: boolean; password: string; payPassword: string }
@@ -75,18 +108,35 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     },
     sessionTtlDays: read.int('SESSION_TTL_DAYS', 30, 1, 365),
     uploadMaxBytes: read.int('UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    trustProxy: trustProxy(read.text('TRUST_PROXY', 'off')),
+    uploads: {
+      hourlyCapPerAddress: read.int('UPLOAD_HOURLY_CAP_PER_ADDRESS', 120, 1, 1_000_000),
+      hourlyCap: read.int('UPLOAD_HOURLY_CAP', 3000, 1, 10_000_000),
+      dailyBytesPerAddress: read.int('UPLOAD_DAILY_BYTES_PER_ADDRESS', 500 * 1024 * 1024, 1024, 2 ** 40),
+      graceSeconds: read.int('UPLOAD_GRACE_SECONDS', 86400, 60, 30 * 86400),
+    },
     sms: {
       provider: read.choice('SMS_PROVIDER', ['sandbox'] as const, 'sandbox'),
       ttlSeconds: read.int('SMS_TTL_SECONDS', 600, 30, 600),
       maxAttempts: read.int('SMS_MAX_ATTEMPTS', 5, 1, 20),
       intervalSeconds: read.int('SMS_INTERVAL_SECONDS', 60, 1, 3600),
       dailyCap: read.int('SMS_DAILY_CAP', 10, 1, 1000),
+      hourlyCapPerAddress: read.int('SMS_HOURLY_CAP_PER_ADDRESS', 30, 1, 1_000_000),
+      hourlyCap: read.int('SMS_HOURLY_CAP', 1000, 1, 10_000_000),
+      sandboxRemote: read.bool('SMS_SANDBOX_REMOTE', false),
     },
     login: {
       maxFailures: read.int('LOGIN_MAX_FAILURES', 10, 1, 1000),
       windowSeconds: read.int('LOGIN_WINDOW_SECONDS', 900, 60, 86400),
+      slowAfter: read.int('LOGIN_SLOW_AFTER', 5, 1, 1000),
+      maxDelaySeconds: read.int('LOGIN_MAX_DELAY_SECONDS', 60, 1, 3600),
+      ratePerMinute: read.int('SIGNIN_RATE_PER_MINUTE', 60, 1, 1_000_000),
     },
     scryptCost: read.int('SCRYPT_COST', 17, 4, 20),
+    hashing: {
+      concurrency: read.int('PASSWORD_HASH_CONCURRENCY', 2, 1, 64),
+      waitMs: read.int('PASSWORD_HASH_WAIT_MS', 3000, 10, 60_000),
+    },
     storefrontFull: read.bool('STOREFRONT_FULL', true),
     demo: {
       // Demo accounts with known passwords have no place on a production server unless asked for.
@@ -145,6 +195,17 @@ class Reader {
     if (!(options as readonly string[]).includes(v)) throw new ConfigError(`${name} must be one of ${options.join(', ')}, got "${v}"`)
     return v as T
   }
+}
+
+function trustProxy(value: string): Config['trustProxy'] {
+  if (['off', 'false', 'no', '0'].includes(value.toLowerCase())) return false
+  if (/^\d+$/.test(value)) return Number(value)
+  const list = value.split(',').map((v) => v.trim()).filter(Boolean)
+  // Trusting every sender would let any caller choose the address it is counted under.
+  if (!list.length || list.some((v) => !/^[0-9a-fA-F:.]+(\/\d{1,3})?$/.test(v) && !['loopback', 'linklocal', 'uniquelocal'].includes(v))) {
+    throw new ConfigError(`TRUST_PROXY must be off, a number of proxy hops, or proxy addresses and networks (10.0.0.0/8, loopback), got "${value}"`)
+  }
+  return list
 }
 
 function publicUrl(value: string): string {

@@ -4,6 +4,8 @@ import type { Logger } from './log.ts'
 import type { SmsProvider } from './providers/sms/index.ts'
 import type { FileStorage } from './providers/files/index.ts'
 import type { NonceStore } from './http/nonces.ts'
+import type { RateLimiter } from './rateLimit/limits.ts'
+import type { PasswordHasher } from './security/passwords.ts'
 
 /** What every service is given: the database, the settings, the clock and the providers. */
 export interface AppContext {
@@ -14,6 +16,10 @@ export interface AppContext {
   files: FileStorage
   /** Spent request nonces. */
   nonces: NonceStore
+  /** Every login and payment password hash goes through it: it bounds how many run at once. */
+  hasher: PasswordHasher
+  /** Per-address and global request limits. */
+  limiter: RateLimiter
   /** The current instant by the configured clock. */
   now(): Date
   /**

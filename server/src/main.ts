@@ -59,7 +59,11 @@ async function main(): Promise<void> {
     lines.push('  demo accounts (mobile / password / payment password):')
     for (const a of demoAccounts({ config })) lines.push(`    ${a.role.padEnd(18)} ${a.mobile} / ${a.password} / ${a.payPassword}`)
   }
-  if (app.kelvory.sms.sandbox && !config.production) lines.push(`  SMS sandbox: http://localhost:${port}/sandbox/sms/last?mobile=<number>`)
+  if (app.kelvory.sms.sandbox && !config.production) {
+    lines.push(`  SMS sandbox: http://localhost:${port}/sandbox/sms/last?mobile=<number>`)
+    lines.push(config.sms.sandboxRemote ? '    readable from any address (SMS_SANDBOX_REMOTE=on): anyone who reaches the port can sign in as anyone' : '    readable from this machine only (SMS_SANDBOX_REMOTE=on opens it to the network)')
+  }
+  if (!process.env.UV_THREADPOOL_SIZE) lines.push('  note: UV_THREADPOOL_SIZE is not set; start through "npm start" so that password hashing cannot hold every file-reading thread')
   process.stdout.write(lines.join('\n') + '\n')
 }
 

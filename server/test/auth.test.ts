@@ -66,13 +66,6 @@ describe('registration', () => {
 })
 
 describe('SMS code requests', () => {
-  it.each([
-    [2, '该手机号未注册'],
-    [3, '该手机号未注册'],
-  ])('type %i refuses an unknown number', async (type, msg) => {
-    expect(await shop.post('user/appSendSms', { user_login: '13600000001', type })).toMatchObject({ code: 0, msg })
-  })
-
   it('type 4 serves any number (WeChat binding, payment password)', async () => {
     expect(await shop.post('user/appSendSms', { user_login: '13600000002', type: 4 })).toMatchObject({ code: 1 })
     expect(shop.lastCode('13600000002')).toMatch(/^\d{6}$/)
@@ -103,6 +96,11 @@ describe('SMS code requests', () => {
     const res = await shop.app.inject({ method: 'GET', url: '/sandbox/sms/last?mobile=13600000020' })
     expect(JSON.parse(res.body)).toMatchObject({ mobile: '13600000020', code: shop.lastCode('13600000020'), type: 4 })
     expect((await shop.app.inject({ method: 'GET', url: '/sandbox/sms/last?mobile=13600000021' })).statusCode).toBe(404)
+    // Only callers on this machine read codes; a forwarded-for header does not make a caller local.
+    for (const [remoteAddress, status] of [['::1', 200], ['::ffff:127.0.0.1', 200], ['192.168.1.20', 403], ['10.0.0.5', 403]] as const) {
+      const headers = { 'x-forwarded-for': '127.0.0.1' }
+      expect((await shop.app.inject({ method: 'GET', url: '/sandbox/sms/last?mobile=13600000020', remoteAddress, headers })).statusCode).toBe(status)
+    }
 
     const prod = await testServer({ env: { NODE_ENV: 'production', SCRYPT_COST: '17' } })
     try {
@@ -164,16 +162,6 @@ describe('password sign-in', () => {
     expect(await shop.post('user/login', { user_login: '13400000099', passwd: 'wrong123' })).toEqual({ code: 0, msg: '账号或密码错误', data: {} })
   })
 
-  it('locks the number for 15 minutes after ten failures, even for the right password', async () => {
-    await shop.signUp('13400000002', 'right123')
-    for (let i = 0; i < 10; i++) await shop.post('user/login', { user_login: '13400000002', passwd: 'wrong123' })
-    expect(await shop.post('user/login', { user_login: '13400000002', passwd: 'right123' })).toMatchObject({ code: 0, msg: '登录失败次数过多，请15分钟后再试' })
-    // other numbers are not affected
-    expect((await shop.post('user/login', { user_login: '13400000001', passwd: 'right123' })).code).toBe(1)
-    shop.clock.advance(15 * 60 + 1)
-    expect((await shop.post('user/login', { user_login: '13400000002', passwd: 'right123' })).code).toBe(1)
-  })
-
   it('gives every sign-in its own token', async () => {
     await shop.signUp('13400000003', 'right123')
     const a = await shop.post('user/login', { user_login: '13400000003', passwd: 'right123' })
@@ -181,6 +169,55 @@ describe('password sign-in', () => {
     expect(a.token).not.toBe(b.token)
     const row = await shop.kelvory.db.selectFrom('sessions').select('token_hash').limit(1).executeTakeFirstOrThrow()
     expect(row.token_hash).not.toBe(a.token) // stored hashed
+  })
+})
+
+describe('password attempts', () => {
+  const wrong = (mobile: string, from = '127.0.0.1') => shop.post('user/login', { user_login: mobile, passwd: 'wrong123' }, undefined, { from })
+
+  it('are reserved before the check: a parallel burst gets no more checks than the limits allow', async () => {
+    await shop.signUp('13400000010', 'right123')
+    const burst = Array.from({ length: 60 }, (_, i) =>
+      i === 39 ? shop.post('user/login', { user_login: '13400000010', passwd: 'right123' }) : wrong('13400000010'),
+    )
+    const answers = await Promise.all(burst)
+    const checked = answers.filter((a) => a.msg === '账号或密码错误').length
+    expect(checked).toBeGreaterThan(0)
+    expect(checked).toBeLessThanOrEqual(shop.config.login.maxFailures)
+    expect(answers[39].code).toBe(0)
+    expect(answers.every((a) => a.code === 0)).toBe(true)
+  })
+
+  it('slow the number down for everyone with a growing delay', async () => {
+    await shop.signUp('13400000011', 'right123')
+    const { slowAfter } = shop.config.login
+    for (let i = 0; i < slowAfter; i++) expect((await wrong('13400000011', `10.1.0.${i}`)).msg).toBe('账号或密码错误')
+    expect((await wrong('13400000011', '10.1.1.1')).msg).toBe('尝试次数过多，请1秒后再试')
+    shop.clock.advance(1)
+    expect((await wrong('13400000011', '10.1.1.1')).msg).toBe('账号或密码错误')
+    expect((await wrong('13400000011', '10.1.1.2')).msg).toBe('尝试次数过多，请2秒后再试')
+    shop.clock.advance(2)
+    expect((await shop.post('user/login', { user_login: '13400000011', passwd: 'right123' }, undefined, { from: '10.1.1.3' })).code).toBe(1)
+    // A success ends the delay.
+    expect((await wrong('13400000011', '10.1.1.3')).msg).toBe('账号或密码错误')
+  })
+
+  it('pause one address on the number, not the owner elsewhere nor code sign-in', async () => {
+    const owner = await shop.signUp('13400000012', 'right123')
+    const { maxFailures, maxDelaySeconds } = shop.config.login
+    for (let i = 0; i < maxFailures; i++) {
+      expect((await wrong(owner.mobile, '10.2.0.1')).msg).toBe('账号或密码错误')
+      shop.clock.advance(maxDelaySeconds)
+    }
+    const fromStranger = await shop.post('user/login', { user_login: owner.mobile, passwd: 'right123' }, undefined, { from: '10.2.0.1' })
+    expect(fromStranger).toMatchObject({ code: 0, msg: expect.stringMatching(/^登录失败次数过多，请\d+分钟后再试$/) })
+    expect((await shop.post('user/login', { user_login: owner.mobile, passwd: 'right123' }, undefined, { from: '10.2.0.2' })).code).toBe(1)
+    shop.clock.advance(61)
+    await shop.post('user/appSendSms', { user_login: owner.mobile, type: 3 }, undefined, { from: '10.2.0.1' })
+    const byCode = await shop.post('user/codeLogin', { user_login: owner.mobile, pass: shop.lastCode(owner.mobile), code_id: 1 }, undefined, { from: '10.2.0.1' })
+    expect(byCode.code).toBe(1)
+    shop.clock.advance(shop.config.login.windowSeconds)
+    expect((await shop.post('user/login', { user_login: owner.mobile, passwd: 'right123' }, undefined, { from: '10.2.0.1' })).code).toBe(1)
   })
 })
 
@@ -205,10 +242,40 @@ describe('password reset', () => {
     expect((await shop.post('user/forgetPasswd', { user_login: a.mobile, code, passwd: 'new12345', new_password: 'new12345' })).code).toBe(1)
   })
 
-  it('refuses an unknown number', async () => {
-    expect(await shop.post('user/forgetPasswd', { user_login: '13300000099', code: '123456', passwd: 'new12345', new_password: 'new12345' })).toMatchObject({
-      code: 0,
-      msg: '该手机号未注册',
-    })
+})
+
+describe('which numbers are registered', () => {
+  const registered = '13310000001'
+  const unknown = '13310000099'
+  const wrongFor = (mobile: string) => (shop.lastCodeOrNull(mobile) === '000000' ? '111111' : '000000')
+  const attempt = {
+    3: (mobile: string, code: string) => shop.post('user/codeLogin', { user_login: mobile, pass: code, code_id: 1 }),
+    2: (mobile: string, code: string) => shop.post('user/forgetPasswd', { user_login: mobile, code, passwd: 'new12345', new_password: 'new12345' }),
+  }
+  beforeAll(async () => {
+    await shop.signUp(registered)
+    shop.clock.advance(61)
+  })
+
+  it('is said by a registration code request, as the registration screen must tell the user', async () => {
+    expect(await shop.post('user/appSendSms', { user_login: registered, type: 1 })).toMatchObject({ code: 0, msg: '该手机号已注册' })
+  })
+
+  it.each([3, 2] as const)('is not told by code requests of type %i nor by what the code is then used for', async (type) => {
+    const answers = async (mobile: string) => {
+      const before = await attempt[type](mobile, '123456')
+      const sent = await shop.post('user/appSendSms', { user_login: mobile, type })
+      const again = await shop.post('user/appSendSms', { user_login: mobile, type })
+      const wrong = await attempt[type](mobile, wrongFor(mobile))
+      return [before, sent, again, wrong]
+    }
+    const a = await answers(registered)
+    const b = await answers(unknown)
+    expect(b).toEqual(a)
+    expect(a.map((x) => x.msg)).toEqual(['请先获取验证码', '验证码已发送', '发送过于频繁，请60秒后再试', '验证码错误'])
+    // Only the registered number was sent anything.
+    expect(shop.lastCodeOrNull(registered)).toMatch(/^\d{6}$/)
+    expect(shop.lastCodeOrNull(unknown)).toBeNull()
+    shop.clock.advance(61)
   })
 })

@@ -40,6 +40,8 @@ export interface RequestOptions {
   nonce?: string
   /** Send without the four signature headers. */
   unsigned?: boolean
+  /** The caller's address (127.0.0.1 by default). */
+  from?: string
 }
 
 export interface Account {
@@ -64,9 +66,23 @@ export interface TestServer {
   signHeaders(data: FormRecord, opts?: RequestOptions): Record<string, string>
   /** The last code the SMS sandbox holds for the number. */
   lastCode(mobile: string): string
+  /** The same, or null when nothing was sent to the number. */
+  lastCodeOrNull(mobile: string): string | null
   /** Registers through the real SMS path and signs in. */
   signUp(mobile: string, password?: string): Promise<Account>
   close(): Promise<void>
+}
+
+/**
+ * Every request of a suite comes from one address on a clock that barely moves: the per-address
+ * and global caps are out of the way unless a test sets them.
+ */
+const RELAXED_LIMITS = {
+  SIGNIN_RATE_PER_MINUTE: '100000',
+  SMS_HOURLY_CAP_PER_ADDRESS: '100000',
+  SMS_HOURLY_CAP: '100000',
+  UPLOAD_HOURLY_CAP_PER_ADDRESS: '100000',
+  UPLOAD_HOURLY_CAP: '100000',
 }
 
 /** Serves the app's shop in-process on a fresh, demo-free database (PostgreSQL when TEST_DATABASE_URL is set). */
@@ -93,7 +109,7 @@ export async function testServer(opts: TestServerOptions = {}): Promise<TestServ
     database = { kind: 'postgres', url: pgUrl, schema, poolSize: 5 }
   } else database = { kind: 'pglite', dir: null }
 
-  const config = loadConfig({ SCRYPT_COST: '10', DEMO_SEED: opts.demo ? 'on' : 'off', DATA_DIR: dataDir, ...opts.env }, { database, now: clock.now, logLevel: 'info' })
+  const config = loadConfig({ SCRYPT_COST: '10', DEMO_SEED: opts.demo ? 'on' : 'off', DATA_DIR: dataDir, ...RELAXED_LIMITS, ...opts.env }, { database, now: clock.now, logLevel: 'info' })
 
   const logs: string[] = []
   const logStream = new Writable({
@@ -141,6 +157,7 @@ export async function testServer(opts: TestServerOptions = {}): Promise<TestServ
       const res = await app.inject({
         method: 'POST',
         url: `/apis_v2/${path}`,
+        ...(o?.from ? { remoteAddress: o.from } : {}),
         headers: { 'content-type': 'application/x-www-form-urlencoded', ...headersFor(data, 'a-token', token, o) },
         payload: formEncode(data),
       })
@@ -148,16 +165,24 @@ export async function testServer(opts: TestServerOptions = {}): Promise<TestServ
     },
     async get(path, data = {}, token, o) {
       const query = formEncode(data)
-      const res = await app.inject({ method: 'GET', url: `/apis_v2/${path}${query ? `?${query}` : ''}`, headers: headersFor(data, 'user-token', token, o) })
+      const res = await app.inject({
+        method: 'GET',
+        url: `/apis_v2/${path}${query ? `?${query}` : ''}`,
+        ...(o?.from ? { remoteAddress: o.from } : {}),
+        headers: headersFor(data, 'user-token', token, o),
+      })
       return answer(res)
     },
     signHeaders,
     lastCode(mobile) {
+      const code = shop.lastCodeOrNull(mobile)
+      if (code === null) throw new Error(`no code was sent to ${mobile}`)
+      return code
+    },
+    lastCodeOrNull(mobile) {
       const sms = app.kelvory.sms
       if (!(sms instanceof SandboxSms)) throw new Error('the SMS sandbox is off')
-      const entry = sms.last(mobile)
-      if (!entry) throw new Error(`no code was sent to ${mobile}`)
-      return entry.code
+      return sms.last(mobile)?.code ?? null
     },
     async signUp(mobile, password = 'secret123') {
       const sent = await shop.post('user/appSendSms', { user_login: mobile, type: 1 })

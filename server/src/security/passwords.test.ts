@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { hashPassword, verifyPassword } from './passwords.ts'
+import { Refusal } from '../http/envelope.ts'
+import { HASHING_BUSY_MSG, hashPassword, PasswordHasher, verifyPassword } from './passwords.ts'
 
 describe('password hashes', () => {
   it('use scrypt with N = 2^17, r = 8, p = 1 by default and a salt of their own', async () => {
@@ -18,5 +19,32 @@ describe('password hashes', () => {
   ])('refuse %s', async (_case, given, stored) => {
     const hash = stored ?? (await hashPassword('secret-1', 10))
     expect(await verifyPassword(given, hash)).toBe(false)
+  })
+})
+
+describe('password hashing', () => {
+  it('runs at most its concurrency at once, hands slots on in order, and refuses after the wait limit', async () => {
+    const hasher = new PasswordHasher(4, 2, 100)
+    const gates: (() => void)[] = []
+    const order: number[] = []
+    const held = (n: number) =>
+      hasher.slot(async () => {
+        order.push(n)
+        await new Promise<void>((resolve) => gates.push(resolve))
+        return n
+      })
+    const runs = [held(1), held(2), held(3)]
+    const late = held(4)
+    await new Promise((r) => setTimeout(r, 10))
+    expect(hasher.load).toEqual({ running: 2, waiting: 2 })
+    gates.shift()!()
+    expect(await runs[0]).toBe(1)
+    await new Promise((r) => setTimeout(r, 10))
+    expect(order).toEqual([1, 2, 3])
+    await expect(late).rejects.toEqual(new Refusal(HASHING_BUSY_MSG))
+    gates.forEach((g) => g())
+    expect(await Promise.all(runs)).toEqual([1, 2, 3])
+    expect(hasher.load).toEqual({ running: 0, waiting: 0 })
+    expect(await hasher.verify('pw', await hasher.hash('pw'))).toBe(true)
   })
 })

@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { Refusal } from '../http/envelope.ts'
 
 // Stored form: scrypt$<log2 N>$<r>$<p>$<salt b64>$<hash b64>. The parameters travel with each hash,
 // so a later change of SCRYPT_COST leaves existing hashes readable.
@@ -41,4 +42,88 @@ export async function verifyPassword(secret: string, stored: string): Promise<bo
 export async function verifyAgainstNothing(secret: string, cost: number): Promise<false> {
   await derive(secret, randomBytes(16), cost, 8, 1)
   return false
+}
+
+/** The hashing calls of one held slot. */
+export interface HashSlot {
+  hash(secret: string): Promise<string>
+  verify(secret: string, stored: string): Promise<boolean>
+  /** A check against no account: the same time spent, always false. */
+  verifyAgainstNothing(secret: string): Promise<false>
+}
+
+export const HASHING_BUSY_MSG = '当前请求较多，请稍后再试'
+
+/**
+ * Password hashing with a bound on how many hashes run at once. scrypt runs on libuv's thread
+ * pool, which file reads share: unbounded, a burst of sign-ins would hold every thread and stall
+ * the pictures and the app itself. A request that cannot get a slot within `waitMs` is refused.
+ */
+export class PasswordHasher {
+  private running = 0
+  private readonly waiting: { grant: () => void; timer: NodeJS.Timeout }[] = []
+  private readonly held: HashSlot
+
+  constructor(
+    readonly cost: number,
+    readonly concurrency: number,
+    readonly waitMs: number,
+  ) {
+    this.held = {
+      hash: (secret) => hashPassword(secret, cost),
+      verify: (secret, stored) => verifyPassword(secret, stored),
+      verifyAgainstNothing: (secret) => verifyAgainstNothing(secret, cost),
+    }
+  }
+
+  /** Runs `fn` while holding a slot; refuses with HASHING_BUSY_MSG when none frees up in time. */
+  async slot<T>(fn: (slot: HashSlot) => Promise<T>): Promise<T> {
+    await this.acquire()
+    try {
+      return await fn(this.held)
+    } finally {
+      this.release()
+    }
+  }
+
+  hash(secret: string): Promise<string> {
+    return this.slot((s) => s.hash(secret))
+  }
+
+  verify(secret: string, stored: string): Promise<boolean> {
+    return this.slot((s) => s.verify(secret, stored))
+  }
+
+  /** Hashes now running, and requests waiting for a slot. */
+  get load(): { running: number; waiting: number } {
+    return { running: this.running, waiting: this.waiting.length }
+  }
+
+  private acquire(): Promise<void> {
+    if (this.running < this.concurrency) {
+      this.running++
+      return Promise.resolve()
+    }
+    return new Promise((resolve, reject) => {
+      const entry = {
+        grant: () => {
+          clearTimeout(entry.timer)
+          resolve()
+        },
+        timer: setTimeout(() => {
+          const i = this.waiting.indexOf(entry)
+          if (i >= 0) this.waiting.splice(i, 1)
+          reject(new Refusal(HASHING_BUSY_MSG))
+        }, this.waitMs),
+      }
+      this.waiting.push(entry)
+    })
+  }
+
+  private release(): void {
+    const next = this.waiting.shift()
+    // The slot passes straight to the next in line.
+    if (next) next.grant()
+    else this.running--
+  }
 }

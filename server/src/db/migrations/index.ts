@@ -3,6 +3,7 @@ import * as m0002 from './0002_content.ts'
 import * as m0003 from './0003_catalog.ts'
 import * as m0004 from './0004_cart.ts'
 import * as m0005 from './0005_promotions.ts'
+import * as m0006 from './0006_login_guards.ts'
 
 /** Every migration, by name; names sort in the order they run. A new one is one more line. */
 export const migrations = {
@@ -11,4 +12,5 @@ export const migrations = {
   '0003_catalog': m0003,
   '0004_cart': m0004,
   '0005_promotions': m0005,
+  '0006_login_guards': m0006,
 }

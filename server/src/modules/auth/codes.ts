@@ -4,16 +4,23 @@ import { refuse } from '../../http/envelope.ts'
 import { maskMobile } from '../../log.ts'
 import type { SmsPurpose } from '../../providers/sms/index.ts'
 import { hmacHex, randomDigits } from '../../security/tokens.ts'
+import { EVERYONE } from '../../rateLimit/limits.ts'
 import * as q from './queries.ts'
 
 function codeHash(salt: string, mobile: string, purpose: number, code: string): string {
   return hmacHex(salt, `${mobile}:${purpose}:${code}`)
 }
 
-/** Sends a fresh six-digit code, within the per-number interval and daily cap. */
-export async function sendCode(ctx: AppContext, mobile: string, purpose: SmsPurpose): Promise<void> {
+/**
+ * Sends a fresh six-digit code, within the global hourly cap of delivered codes and the
+ * per-number interval and daily cap. With `deliver` false the code is kept but goes nowhere: the caller answers as if it
+ * had been sent (a number must not be told apart from another by the answer).
+ */
+export async function sendCode(ctx: AppContext, mobile: string, purpose: SmsPurpose, deliver = true): Promise<void> {
   const { sms } = ctx.config
   const now = ctx.now()
+  // Only messages that go out cost anything, so only they count for everyone together.
+  if (deliver) await ctx.limiter.take({ name: 'sms', limit: sms.hourlyCap, windowSeconds: 3600, message: '短信发送繁忙，请稍后再试' }, EVERYONE)
   if (!(await q.claimSmsSend(ctx.db, mobile, now, sms.intervalSeconds, sms.dailyCap))) {
     const t = await q.findThrottle(ctx.db, mobile)
     const tooSoon = t && t.last_sent_at.getTime() > now.getTime() - sms.intervalSeconds * 1000
@@ -29,6 +36,7 @@ export async function sendCode(ctx: AppContext, mobile: string, purpose: SmsPurp
     created_at: now,
     expires_at: new Date(now.getTime() + sms.ttlSeconds * 1000),
   })
+  if (!deliver) return
   try {
     await ctx.sms.sendCode({ mobile, code, purpose, validMinutes: Math.ceil(sms.ttlSeconds / 60) })
   } catch (err) {

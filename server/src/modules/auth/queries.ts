@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import type { AppContext } from '../../context.ts'
 import type { Db } from '../../db/database.ts'
 import './tables.ts'
 
@@ -91,26 +92,84 @@ export async function pruneSms(db: Db, now: Date, intervalSeconds: number) {
     .execute()
 }
 
-// Login failures
+// Password attempts
 
-export async function countLoginFailures(db: Db, mobile: string, since: Date): Promise<number> {
-  const row = await db
-    .selectFrom('login_failures')
-    .select(sql<number>`count(*)::int`.as('n'))
-    .where('mobile', '=', mobile)
-    .where('failed_at', '>', since)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
+export interface AttemptRules {
+  maxFailures: number
+  windowSeconds: number
+  slowAfter: number
+  maxDelaySeconds: number
 }
 
-export function insertLoginFailure(db: Db, mobile: string, at: Date) {
-  return db.insertInto('login_failures').values({ mobile, failed_at: at }).execute()
+/**
+ * Reserves one password attempt before the hash is checked, counted as a failure until a success
+ * clears it, so that parallel guesses cannot all pass a count read beforehand. Both counters move
+ * in one transaction: a pause of the (number, address) pair, and a growing delay of the number.
+ * Returns null when reserved, else what holds the attempt back.
+ */
+export async function reserveLoginAttempt(
+  ctx: AppContext,
+  mobile: string,
+  client: string,
+  now: Date,
+  rules: AttemptRules,
+): Promise<null | { lockedUntil: Date } | { waitUntil: Date }> {
+  const windowStart = new Date(now.getTime() - rules.windowSeconds * 1000)
+  const result = await ctx
+    .tx(async ({ db: trx }) => {
+      const lock = await sql<{ failures: number }>`
+        insert into login_locks as l (mobile, client, failures, window_start)
+        values (${mobile}, ${client}, 1, ${now})
+        on conflict (mobile, client) do update set
+          failures = case when l.window_start <= ${windowStart} then 1 else l.failures + 1 end,
+          window_start = case when l.window_start <= ${windowStart} then excluded.window_start else l.window_start end
+        where l.window_start <= ${windowStart} or l.failures < ${rules.maxFailures}
+        returning failures`.execute(trx)
+      if (!lock.rows.length) {
+        const row = await trx.selectFrom('login_locks').select('window_start').where('mobile', '=', mobile).where('client', '=', client).executeTakeFirstOrThrow()
+        throw new Held({ lockedUntil: new Date(row.window_start.getTime() + rules.windowSeconds * 1000) })
+      }
+      // The delay before the attempt after this one, should this one fail; a number left alone
+      // for a window starts again from nothing.
+      const failures = sql<number>`(case when s.next_at <= ${windowStart} then 1 else s.failures + 1 end)`
+      const slow = await sql<{ failures: number }>`
+        insert into login_slowdowns as s (mobile, failures, next_at)
+        values (${mobile}, 1, ${delayed(now, sql`1`, rules)})
+        on conflict (mobile) do update set
+          failures = ${failures},
+          next_at = ${delayed(now, failures, rules)}
+        where s.next_at <= ${now}
+        returning failures`.execute(trx)
+      if (!slow.rows.length) {
+        const row = await trx.selectFrom('login_slowdowns').select('next_at').where('mobile', '=', mobile).executeTakeFirstOrThrow()
+        throw new Held({ waitUntil: row.next_at })
+      }
+      return null
+    })
+    .catch((e: unknown) => {
+      if (e instanceof Held) return e.reason
+      throw e
+    })
+  return result
 }
 
-export function clearLoginFailures(db: Db, mobile: string) {
-  return db.deleteFrom('login_failures').where('mobile', '=', mobile).execute()
+class Held {
+  constructor(readonly reason: { lockedUntil: Date } | { waitUntil: Date }) {}
 }
 
-export function pruneLoginFailures(db: Db, before: Date) {
-  return db.deleteFrom('login_failures').where('failed_at', '<=', before).execute()
+function delayed(now: Date, failures: ReturnType<typeof sql<number>>, rules: AttemptRules) {
+  return sql`${now}::timestamptz + least(${rules.maxDelaySeconds}::int, case when ${failures} < ${rules.slowAfter}::int then 0 else power(2, ${failures} - ${rules.slowAfter}::int) end) * interval '1 second'`
+}
+
+/** A right password: the pair's pause and the number's delay start again. */
+export async function clearLoginAttempts(db: Db, mobile: string, client: string | null) {
+  let locks = db.deleteFrom('login_locks').where('mobile', '=', mobile)
+  if (client !== null) locks = locks.where('client', '=', client)
+  await locks.execute()
+  await db.deleteFrom('login_slowdowns').where('mobile', '=', mobile).execute()
+}
+
+export async function pruneLoginAttempts(db: Db, windowStart: Date) {
+  await db.deleteFrom('login_locks').where('window_start', '<=', windowStart).execute()
+  await db.deleteFrom('login_slowdowns').where('next_at', '<=', windowStart).execute()
 }

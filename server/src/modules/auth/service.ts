@@ -3,7 +3,6 @@ import type { AppContext } from '../../context.ts'
 import { refuse } from '../../http/envelope.ts'
 import { maskMobile } from '../../log.ts'
 import type { SmsPurpose } from '../../providers/sms/index.ts'
-import { hashPassword, verifyAgainstNothing, verifyPassword } from '../../security/passwords.ts'
 import { accountByLogin, createAccount, setLoginPassword } from '../users/service.ts'
 import { sendCode, useCode } from './codes.ts'
 import { endSessionsOf, startSession } from './sessions.ts'
@@ -12,45 +11,76 @@ import * as q from './queries.ts'
 const { SMS_TYPE } = user
 
 const WRONG_LOGIN = '账号或密码错误'
-const UNKNOWN_NUMBER = '该手机号未注册'
+const WRONG_CODE = '验证码错误'
+const TOO_MANY_REQUESTS = '请求过于频繁，请稍后再试'
+const TOO_MANY_CODES = '验证码请求过于频繁，请稍后再试'
 const TAKEN_NUMBER = '该手机号已注册'
 
-/** Password sign-in, refused for a while after too many failures on the number. */
-export async function login(ctx: AppContext, mobile: string, passwd: string): Promise<string> {
-  const { maxFailures, windowSeconds } = ctx.config.login
-  const now = ctx.now()
-  const since = new Date(now.getTime() - windowSeconds * 1000)
-  if ((await q.countLoginFailures(ctx.db, mobile, since)) >= maxFailures) {
-    refuse(`登录失败次数过多，请${Math.ceil(windowSeconds / 60)}分钟后再试`)
-  }
+/**
+ * Password sign-in. Each attempt is reserved before the hash is checked: a number and client
+ * address pause after `LOGIN_MAX_FAILURES` failures, and a number slows down for everyone after
+ * `LOGIN_SLOW_AFTER`, so a stranger can slow an account but not lock its owner out (and SMS-code
+ * sign-in is never held back by password failures).
+ */
+export async function login(ctx: AppContext, mobile: string, passwd: string, client: string): Promise<string> {
   const account = await accountByLogin(ctx, mobile)
-  const good = account ? await verifyPassword(passwd, account.passwd_hash) : await verifyAgainstNothing(passwd, ctx.config.scryptCost)
+  const good = await ctx.hasher.slot(async (slot) => {
+    // Reserved inside the slot: an attempt that waited in vain for one has not been counted.
+    const held = await q.reserveLoginAttempt(ctx, mobile, client, ctx.now(), ctx.config.login)
+    if (held && 'lockedUntil' in held) refuse(`登录失败次数过多，请${minutesUntil(ctx, held.lockedUntil)}分钟后再试`)
+    if (held) refuse(`尝试次数过多，请${secondsUntil(ctx, held.waitUntil)}秒后再试`)
+    return account ? slot.verify(passwd, account.passwd_hash) : slot.verifyAgainstNothing(passwd)
+  })
   if (!account || !good) {
-    await q.insertLoginFailure(ctx.db, mobile, now)
     ctx.log.info({ mobile: maskMobile(mobile) }, 'login refused')
     refuse(WRONG_LOGIN)
   }
-  await q.clearLoginFailures(ctx.db, mobile)
+  await q.clearLoginAttempts(ctx.db, mobile, client)
   return startSession(ctx, account.id)
 }
 
+function secondsUntil(ctx: AppContext, at: Date): number {
+  return Math.max(1, Math.ceil((at.getTime() - ctx.now().getTime()) / 1000))
+}
+
+function minutesUntil(ctx: AppContext, at: Date): number {
+  return Math.ceil(secondsUntil(ctx, at) / 60)
+}
+
+/**
+ * The code decides before the number does: an unregistered number had its code stored but never
+ * sent, so it meets the same refusals as a registered one.
+ */
 export async function codeLogin(ctx: AppContext, mobile: string, code: string): Promise<string> {
   const account = await accountByLogin(ctx, mobile)
-  if (!account) refuse(UNKNOWN_NUMBER)
   await useCode(ctx, mobile, SMS_TYPE.CODE_LOGIN, code)
+  if (!account) refuse(WRONG_CODE)
   return startSession(ctx, account.id)
 }
 
-/** Sends a code of the type; registration wants a new number, reset and code sign-in a known one. */
-export async function requestCode(ctx: AppContext, mobile: string, type: number): Promise<void> {
+/** Per client address: the sign-in and code endpoints together. */
+export function countSigninRequest(ctx: AppContext, client: string): Promise<void> {
+  return ctx.limiter.take({ name: 'signin', limit: ctx.config.login.ratePerMinute, windowSeconds: 60, message: TOO_MANY_REQUESTS }, client)
+}
+
+/**
+ * Sends a code of the type. Registration refuses a taken number, as its screen must tell the
+ * user; reset and code sign-in answer alike for any number and deliver only to a registered one.
+ * Every request counts against the caller's address, refused ones included, so that asking
+ * about numbers one by one stays slow.
+ */
+export async function requestCode(ctx: AppContext, mobile: string, type: number, client: string): Promise<void> {
+  const { sms } = ctx.config
+  await ctx.limiter.take({ name: 'sms-client', limit: sms.hourlyCapPerAddress, windowSeconds: 3600, message: TOO_MANY_CODES }, client)
   const known = (await accountByLogin(ctx, mobile)) !== undefined
+  let deliver = true
   switch (type) {
     case SMS_TYPE.REGISTER:
       if (known) refuse(TAKEN_NUMBER)
       break
     case SMS_TYPE.RESET_PASSWORD:
     case SMS_TYPE.CODE_LOGIN:
-      if (!known) refuse(UNKNOWN_NUMBER)
+      deliver = known
       break
     case SMS_TYPE.VERIFY_MOBILE:
       // Binding a WeChat identity may name a new number; the payment-password screens name the
@@ -59,14 +89,14 @@ export async function requestCode(ctx: AppContext, mobile: string, type: number)
     default:
       refuse('验证码类型错误')
   }
-  await sendCode(ctx, mobile, type as SmsPurpose)
+  await sendCode(ctx, mobile, type as SmsPurpose, deliver)
 }
 
 export async function register(ctx: AppContext, input: RequestOf<typeof user.registers>): Promise<void> {
   if (await accountByLogin(ctx, input.user_login)) refuse(TAKEN_NUMBER)
   await useCode(ctx, input.user_login, SMS_TYPE.REGISTER, input.code)
   // Hashing is slow: it happens before the transaction, never inside it.
-  const passwdHash = await hashPassword(input.passwd, ctx.config.scryptCost)
+  const passwdHash = await ctx.hasher.hash(input.passwd)
   const id = await createAccount(ctx, {
     mobile: input.user_login,
     passwdHash,
@@ -88,12 +118,13 @@ export async function register(ctx: AppContext, input: RequestOf<typeof user.reg
 export async function resetPassword(ctx: AppContext, input: RequestOf<typeof user.forgetPasswd>): Promise<void> {
   if (input.passwd !== input.new_password) refuse('请输入相同密码')
   const account = await accountByLogin(ctx, input.user_login)
-  if (!account) refuse(UNKNOWN_NUMBER)
   await useCode(ctx, input.user_login, SMS_TYPE.RESET_PASSWORD, input.code)
-  const hash = await hashPassword(input.passwd, ctx.config.scryptCost)
+  if (!account) refuse(WRONG_CODE)
+  const hash = await ctx.hasher.hash(input.passwd)
   await setLoginPassword(ctx, account.id, hash)
   await endSessionsOf(ctx, account.id)
-  await q.clearLoginFailures(ctx.db, input.user_login)
+  // The owner proved the number: every pause on it ends.
+  await q.clearLoginAttempts(ctx.db, input.user_login, null)
   ctx.log.info({ userId: account.id }, 'login password reset')
 }
 
@@ -101,5 +132,5 @@ export async function housekeeping(ctx: AppContext): Promise<void> {
   const now = ctx.now()
   await q.deleteExpiredSessions(ctx.db, now)
   await q.pruneSms(ctx.db, now, ctx.config.sms.intervalSeconds)
-  await q.pruneLoginFailures(ctx.db, new Date(now.getTime() - ctx.config.login.windowSeconds * 1000))
+  await q.pruneLoginAttempts(ctx.db, new Date(now.getTime() - ctx.config.login.windowSeconds * 1000))
 }

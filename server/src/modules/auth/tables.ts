@@ -30,10 +30,19 @@ export interface SmsThrottleTable {
   window_count: number
 }
 
-export interface LoginFailureTable {
-  id: Generated<number>
+/** Password attempts of one number from one client address, in the window since the first. */
+export interface LoginLockTable {
   mobile: string
-  failed_at: Instant
+  client: string
+  failures: number
+  window_start: Instant
+}
+
+/** Password attempts of one number from anywhere; the next may start at `next_at`. */
+export interface LoginSlowdownTable {
+  mobile: string
+  failures: number
+  next_at: Instant
 }
 
 declare module '../../db/schema.ts' {
@@ -41,6 +50,7 @@ declare module '../../db/schema.ts' {
     sessions: SessionTable
     sms_codes: SmsCodeTable
     sms_throttle: SmsThrottleTable
-    login_failures: LoginFailureTable
+    login_locks: LoginLockTable
+    login_slowdowns: LoginSlowdownTable
   }
 }
