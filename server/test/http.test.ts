@@ -97,6 +97,11 @@ describe('form limits, checked before the signature', () => {
 })
 
 describe('bad input is refused, not taken for a fault', () => {
+  // Uploads need a session; the other cases ignore the token.
+  let token = ''
+  beforeAll(async () => {
+    token = (await shop.signUp('13900000101')).token
+  })
   const upload = (body: string, boundary = 'b0') => ({
     method: 'POST',
     url: '/apis_v2/common/upLoadImageFile',
@@ -111,7 +116,7 @@ describe('bad input is refused, not taken for a fault', () => {
     ['a multipart part without headers end', upload('--b0\r\ncontent-disposition: form-data; name="img"'), '请求格式错误'],
   ])('answers %s in the envelope without an error line', async (_case, req, msg) => {
     const before = shop.logs.length
-    const res = await shop.app.inject(req as never)
+    const res = await shop.app.inject({ ...req, headers: { ...(req as { headers?: object }).headers, 'a-token': token } } as never)
     expect(res.statusCode).toBe(200)
     expect(JSON.parse(res.body)).toEqual({ code: 0, msg, data: {} })
     expect(shop.logs.slice(before).filter((l) => l.includes('"level":50'))).toEqual([])

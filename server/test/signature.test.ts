@@ -60,7 +60,8 @@ describe('the request signature', () => {
   })
 
   it('exempts the upload, which the app sends without signature headers', async () => {
-    const res = await shop.app.inject({ method: 'POST', url: '/apis_v2/common/upLoadImageFile', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' })
+    const { token } = await shop.signUp('13900000077')
+    const res = await shop.app.inject({ method: 'POST', url: '/apis_v2/common/upLoadImageFile', headers: { 'content-type': 'application/x-www-form-urlencoded', 'a-token': token }, payload: '' })
     expect(JSON.parse(res.body)).toMatchObject({ code: 0, msg: '请选择要上传的图片' })
   })
 })

@@ -1,11 +1,15 @@
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { Refusal } from '../src/http/envelope.ts'
+import { claimUpload, sweepUploads, UPLOAD_GONE } from '../src/modules/uploads/service.ts'
 import { testServer, type TestServer } from './testServer.ts'
 
 let shop: TestServer
+let token: string
 beforeAll(async () => {
   shop = await testServer({ env: { UPLOAD_MAX_BYTES: String(64 * 1024) } })
+  token = (await shop.signUp('13900000001')).token
 })
 afterAll(() => shop.close())
 
@@ -26,8 +30,15 @@ function multipart(file: { field?: string; filename: string; type: string; conte
   return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
 }
 
-async function upload(body: ReturnType<typeof multipart>, prefix = 'apis_v2') {
-  const res = await shop.app.inject({ method: 'POST', url: `/${prefix}/common/upLoadImageFile`, ...body })
+async function upload(body: ReturnType<typeof multipart>, prefix = 'apis_v2', o: { on?: TestServer; token?: string | null; from?: string } = {}) {
+  const tok = o.token === undefined ? token : o.token
+  const res = await (o.on ?? shop).app.inject({
+    method: 'POST',
+    url: `/${prefix}/common/upLoadImageFile`,
+    payload: body.payload,
+    headers: { ...body.headers, ...(tok ? { 'a-token': tok } : {}) },
+    ...(o.from ? { remoteAddress: o.from } : {}),
+  })
   expect(res.statusCode).toBe(200)
   return JSON.parse(res.body) as { code: number; msg: string; data: unknown }
 }
@@ -76,3 +87,54 @@ describe('image upload', () => {
     }
   })
 })
+
+describe('upload accounting', () => {
+  const image = (size: number) => multipart({ filename: 'x.jpg', type: 'image/jpeg', content: Buffer.concat([JPEG.subarray(0, 4), Buffer.alloc(size - 4, 7)]) })
+
+  it('refuses a caller without a valid token', async () => {
+    expect(await upload(multipart({ filename: 'photo.png', type: 'image/png', content: PNG }), 'apis_v2', { token: null })).toMatchObject({ code: 0, msg: '请先登录' })
+    expect((await upload(multipart({ filename: 'photo.png', type: 'image/png', content: PNG }), 'apis_v2', { token: 'f'.repeat(64) })).code).not.toBe(1)
+  })
+
+  it('lets a record claim only an unclaimed upload of its own user, and sweeps the unclaimed after the grace period', async () => {
+    const other = await shop.signUp('13900000002')
+    const me = (await shop.kelvory.db.selectFrom('users').select('id').where('mobile', '=', '13900000001').executeTakeFirstOrThrow()).id
+    const kept = (await upload(image(100))).data as string
+    const left = (await upload(image(100))).data as string
+    const otherId = (await shop.kelvory.db.selectFrom('users').select('id').where('mobile', '=', other.mobile).executeTakeFirstOrThrow()).id
+    await expect(claimUpload(shop.kelvory, otherId, kept)).rejects.toEqual(new Refusal(UPLOAD_GONE))
+    await expect(claimUpload(shop.kelvory, me, 'uploads/2020/01/' + '0'.repeat(32) + '.jpg')).rejects.toEqual(new Refusal(UPLOAD_GONE))
+    await claimUpload(shop.kelvory, me, kept)
+    await expect(claimUpload(shop.kelvory, me, kept)).rejects.toEqual(new Refusal(UPLOAD_GONE))
+
+    await sweepUploads(shop.kelvory)
+    expect((await shop.app.inject({ method: 'GET', url: `/${left}` })).statusCode).toBe(200)
+    shop.clock.advance(shop.config.uploads.graceSeconds)
+    await sweepUploads(shop.kelvory)
+    expect((await shop.app.inject({ method: 'GET', url: `/${left}` })).statusCode).toBe(404)
+    expect((await shop.app.inject({ method: 'GET', url: `/${kept}` })).statusCode).toBe(200)
+    await expect(claimUpload(shop.kelvory, me, left)).rejects.toEqual(new Refusal(UPLOAD_GONE))
+  })
+
+  it('caps uploads per client address and in total per hour, and stored bytes per address per day', async () => {
+    const s = await testServer({ env: { UPLOAD_HOURLY_CAP_PER_ADDRESS: '3', UPLOAD_HOURLY_CAP: '4', UPLOAD_DAILY_BYTES_PER_ADDRESS: '2048' } })
+    try {
+      const t = (await s.signUp('13900000003')).token
+      const send = (from: string) => upload(image(1000), 'apis_v2', { on: s, token: t, from }).then((a) => a.msg)
+      expect([await send('10.3.0.1'), await send('10.3.0.1'), await send('10.3.0.1'), await send('10.3.0.1')]).toEqual([
+        '上传成功',
+        '上传成功',
+        '今日上传已达上限，请明天再试',
+        '上传过于频繁，请稍后再试',
+      ])
+      expect([await send('10.3.0.2'), await send('10.3.0.2')]).toEqual(['上传成功', '上传过于频繁，请稍后再试'])
+      s.clock.advance(3600)
+      expect([await send('10.3.0.1'), await send('10.3.0.2')]).toEqual(['今日上传已达上限，请明天再试', '上传成功'])
+      s.clock.advance(86400)
+      expect(await send('10.3.0.1')).toBe('上传成功')
+    } finally {
+      await s.close()
+    }
+  })
+})
+

@@ -211,6 +211,7 @@ describe('uploadImg', () => {
   const stored = (path: string) => ({ code: 1, msg: 'ok', data: path })
 
   it('uploads every chosen image side by side and completes once per image', async () => {
+    fake.store.set('USERINFO', 'tok-123')
     fake.images = ['blob:a', 'blob:b', 'blob:c']
     fake.uploadProgress = [30, 100]
     fake.uploadServer['common/upLoadImageFile'] = (req) => stored('upload/' + req.filePath.slice(5) + '.png')
@@ -225,7 +226,7 @@ describe('uploadImg', () => {
       [APIHOST + 'common/upLoadImageFile', 'blob:b', 'img', { type: 'avatar' }],
       [APIHOST + 'common/upLoadImageFile', 'blob:c', 'img', { type: 'avatar' }],
     ])
-    expect(fake.uploads.every((u) => Object.keys(u.header).length === 0)).toBe(true)
+    expect(fake.uploads.map((u) => u.header)).toEqual(Array(3).fill({ 'A-Token': 'tok-123' }))
     expect(done).toEqual(['upload/a.png', 'upload/b.png', 'upload/c.png'])
     expect(reports).toEqual([30, 100, 30, 100, 30, 100])
     expect(fake.loadings.filter((l) => l.op === 'show')).toEqual([

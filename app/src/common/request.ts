@@ -130,6 +130,8 @@ function uploadOne(filePath: string, done: UploadDone, formData: RequestData, on
       filePath,
       name: 'img',
       formData,
+      // Only a signed-in user may upload; the token is all the server checks here.
+      header: { 'A-Token': String($Zqframe.getUserInfo() || 0) },
       timeout: REQUEST_TIMEOUT,
       onProgress(report) {
         onProgress?.(report)

@@ -5,8 +5,8 @@ export const upLoadImageFile = defineEndpoint({
   summary: 'Stores one image (PNG, JPEG, GIF or WebP, judged by content); data is its path under the base address.',
   path: 'common/upLoadImageFile',
   method: 'POST',
-  auth: 'guest',
-  // The app's uploader sends no token and no signature headers.
+  auth: 'user',
+  // The app's uploader sends its token (A-Token) but no signature headers.
   signed: false,
   prefixes: ['apis_v2', 'apis_v3'],
   upload: { field: 'img' },

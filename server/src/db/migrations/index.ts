@@ -4,6 +4,7 @@ import * as m0003 from './0003_catalog.ts'
 import * as m0004 from './0004_cart.ts'
 import * as m0005 from './0005_promotions.ts'
 import * as m0006 from './0006_login_guards.ts'
+import * as m0007 from './0007_uploads.ts'
 
 /** Every migration, by name; names sort in the order they run. A new one is one more line. */
 export const migrations = {
@@ -13,4 +14,5 @@ export const migrations = {
   '0004_cart': m0004,
   '0005_promotions': m0005,
   '0006_login_guards': m0006,
+  '0007_uploads': m0007,
 }

@@ -1,7 +1,8 @@
 import { uploads } from '@kelvory/contract'
 import type { ServerModule } from '../../http/router.ts'
 import { ok, Refusal, refuse } from '../../http/envelope.ts'
-import { sizeLimitText, storeImage } from './service.ts'
+import { clientKey } from '../../rateLimit/clientAddress.ts'
+import { countUpload, sizeLimitText, storeImage, sweepUploads } from './service.ts'
 
 const NO_IMAGE = '请选择要上传的图片'
 
@@ -14,7 +15,9 @@ export const uploadsModule: ServerModule = {
   name: 'uploads',
   routes(r) {
     const endpoint = uploads.upLoadImageFile
-    r.handle(endpoint, async ({ ctx, request }) => {
+    r.handle(endpoint, async ({ ctx, request, user }) => {
+      const client = clientKey(request.ip)
+      await countUpload(ctx, client)
       if (!request.isMultipart()) refuse(NO_IMAGE)
       const part = await request.file().catch(malformed)
       if (!part || part.fieldname !== endpoint.upload!.field) {
@@ -29,7 +32,10 @@ export const uploadsModule: ServerModule = {
         malformed(error)
       }
       if (bytes.length === 0) refuse(NO_IMAGE)
-      return ok(await storeImage(ctx, bytes), '上传成功')
+      return ok(await storeImage(ctx, bytes, { userId: user.id, client }), '上传成功')
     })
+  },
+  async housekeeping(ctx) {
+    await sweepUploads(ctx)
   },
 }

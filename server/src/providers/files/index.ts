@@ -1,10 +1,12 @@
-import { mkdir, rename, writeFile } from 'node:fs/promises'
+import { mkdir, rename, rm, writeFile } from 'node:fs/promises'
 import { dirname, join, relative, resolve, sep } from 'node:path'
 
 /** Where uploaded files live. Disk now; an object store plugs in behind the same two calls. */
 export interface FileStorage {
   /** Stores the bytes under a relative path chosen by the server (never by the client). */
   save(relativePath: string, bytes: Buffer): Promise<void>
+  /** Deletes a stored file; one already gone is no error. */
+  remove(relativePath: string): Promise<void>
   /** The folder served at /uploads/, for the disk store. */
   readonly root: string
 }
@@ -13,12 +15,21 @@ export class DiskStorage implements FileStorage {
   constructor(readonly root: string) {}
 
   async save(relativePath: string, bytes: Buffer): Promise<void> {
-    const target = resolve(this.root, relativePath)
-    if (relative(this.root, target).startsWith('..') || !target.startsWith(this.root + sep)) throw new Error('path outside the upload folder')
+    const target = this.inside(relativePath)
     await mkdir(dirname(target), { recursive: true })
     // Written aside and renamed, so that a half-written file is never served.
     const partial = join(dirname(target), `.${process.pid}.${Date.now()}.part`)
     await writeFile(partial, bytes, { flag: 'wx' })
     await rename(partial, target)
+  }
+
+  async remove(relativePath: string): Promise<void> {
+    await rm(this.inside(relativePath), { force: true })
+  }
+
+  private inside(relativePath: string): string {
+    const target = resolve(this.root, relativePath)
+    if (relative(this.root, target).startsWith('..') || !target.startsWith(this.root + sep)) throw new Error('path outside the upload folder')
+    return target
   }
 }
