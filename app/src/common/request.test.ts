@@ -4,6 +4,7 @@ import { setPlatform } from '@/platform/index.ts'
 import { httpStatus, noAnswer, transportFailure, type FakePlatform } from '@/platform/fake/index.ts'
 import { fakePlatform } from '@/test/fakePlatform.ts'
 import { flush } from '@/test/harness.ts'
+import { userProfile } from '@/test/records.ts'
 import { $Request, type CallInput } from './request.ts'
 import { $Zqframe } from './zqframe.ts'
 import { APIHOST, APPID, MARK } from './settings.ts'
@@ -31,9 +32,10 @@ async function outcome(p: Promise<unknown>): Promise<{ resolved: unknown } | { r
 describe('post and get', () => {
   it('post sends the form to APIHOST + path with the token and signature headers', async () => {
     fake.store.set('USERINFO', 'tok-123')
-    fake.server['user/getUserInfo'] = { code: 1, msg: 'ok', data: { id: 7 } }
+    const profile = { code: 1, msg: 'ok', data: userProfile({ id: 7 }) }
+    fake.server['user/getUserInfo'] = profile
     const res = await $Request.post('user/getUserInfo', { user_id: 7 })
-    expect(res).toEqual({ code: 1, msg: 'ok', data: { id: 7 } })
+    expect(res).toEqual(profile)
     const [req] = fake.requests
     expect(req.url).toBe(APIHOST + 'user/getUserInfo')
     expect(req.method).toBe('POST')
@@ -45,7 +47,8 @@ describe('post and get', () => {
 
   it('get carries the token as USER-TOKEN and has no content-type', async () => {
     fake.store.set('USERINFO', 'tok-123')
-    await $Request.get('goods/getGoodsList', { page: 1 })
+    fake.server['goods_category/getCategoryLists'] = { code: 0, msg: '暂无数据' }
+    await $Request.get('goods_category/getCategoryLists', { cat_id: 1 })
     const [req] = fake.requests
     expect(req.method).toBe('GET')
     expect(Object.keys(req.header)).toEqual(['USER-TOKEN', 'appid', 'signaturenonce', 'signature', 'timestamp'])
@@ -56,11 +59,16 @@ describe('post and get', () => {
     ['post', 'A-Token'],
     ['get', 'USER-TOKEN'],
   ] as const)('%s while signed out sends the token 0', async (method, header) => {
+    fake = fakePlatform({ allowUnanswered: true })
+    setPlatform(fake)
     await $Request[method]('common/getBannerList')
     expect(fake.requests[0].header[header]).toBe(0)
   })
 
   it('signs the record so that the server, reading the wire form, gets the same signature', async () => {
+    // Only what went out is read here: no answer is needed.
+    fake = fakePlatform({ allowUnanswered: true })
+    setPlatform(fake)
     const data = { user_id: 7, cart_id: [3, 4], remark: '多放冰 & 快送', empty: '' }
     await $Request.post('goods/saveOrderAdd', data)
     const { header } = fake.requests[0]
@@ -88,7 +96,7 @@ describe('post and get', () => {
 
   it.each([
     ['a failure code', { code: 0, msg: '库存不足' }],
-    ['the success code as text', { code: '1', msg: 'ok', data: [] }],
+    ['the success code as text', { code: '1', msg: 'ok', data: { cart_id: 3, goods_number: 1 } }],
   ])('resolves with %s for the screen to judge', async (_, envelope) => {
     fake.server['goods/SaveCartGoodsAdd'] = envelope
     expect(await outcome($Request.post('goods/SaveCartGoodsAdd', {}))).toEqual({ resolved: envelope })
@@ -163,8 +171,8 @@ describe('an expired session', () => {
 
 describe('cart badge', () => {
   it.each([
-    ['a count of 12 shows 12', { code: 1, data: { num: 12 } }, '12'],
-    ['a count of 0 removes it', { code: 1, data: { num: 0 } }, undefined],
+    ['a count of 12 shows 12', { code: 1, msg: 'ok', data: { num: 12 } }, '12'],
+    ['a count of 0 removes it', { code: 1, msg: 'ok', data: { num: 0 } }, undefined],
     ['a failed count removes it', { code: 0, msg: 'x' }, undefined],
   ])('%s, on tab 2 only', async (_, envelope, shown) => {
     fake.store.set('USERINFO', 'tok')
@@ -194,7 +202,7 @@ describe('cart badge', () => {
     const got: unknown[] = []
     $Request.getJiaoBiao((n) => got.push(n))
     fake.store.set('USERINFO', 'tok')
-    fake.server['goods/getCartGoodsNum'] = { code: 1, data: { num: 4 } }
+    fake.server['goods/getCartGoodsNum'] = { code: 1, msg: 'ok', data: { num: 4 } }
     $Request.getJiaoBiao((n) => got.push(n))
     await flush()
     fake.server['goods/getCartGoodsNum'] = { code: 0, msg: 'x' }

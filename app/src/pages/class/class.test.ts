@@ -4,11 +4,12 @@ import { transportFailure, type FakeRequest, type ServerTable } from '@/platform
 import type { Envelope } from '@/common/request.ts'
 import { events } from '@/common/events.ts'
 import type { PagedListInstance } from '@/common/pagedListInstance.ts'
+import { goodsCard } from '@/test/records.ts'
 
 const tops = [
-  { cat_id: 1, cat_name: '速冻水饺' },
-  { cat_id: 7, cat_name: '海鲜水产' },
-  { cat_id: 9, cat_name: '冰淇淋' },
+  { cat_id: 1, cat_name: '速冻水饺', img: '' },
+  { cat_id: 7, cat_name: '海鲜水产', img: '' },
+  { cat_id: 9, cat_name: '冰淇淋', img: '' },
 ]
 
 /** `count` goods per category id, paged as the category screen asks (start from 1). */
@@ -17,24 +18,27 @@ function goodsServer(counts: Record<string, number>) {
     const total = counts[String(req.data?.cat_id)] ?? 0
     const size = Number(req.data?.page_size)
     const from = (Number(req.data?.start) - 1) * size
-    const list = Array.from({ length: Math.max(0, Math.min(size, total - from)) }, (_, i) => ({
-      goods_id: from + i + 1,
-      goods_name: `货品${req.data?.cat_id}-${from + i + 1}`,
-      goods_price: '5.00',
-      unit: '盒',
-    }))
-    return { code: 1, list, count: total }
+    const list = Array.from({ length: Math.max(0, Math.min(size, total - from)) }, (_, i) =>
+      goodsCard({
+        goods_id: from + i + 1,
+        goods_name: `货品${req.data?.cat_id}-${from + i + 1}`,
+        goods_price: '5.00',
+        unit: '盒',
+      }),
+    )
+    return { code: 1, msg: 'ok', data: {}, list, count: total }
   }
 }
 
 function catalogue(over: ServerTable = {}): ServerTable {
   return {
-    'goods_category/getCategoryList': { code: 1, data: tops },
+    'goods_category/getCategoryList': { code: 1, msg: 'ok', data: tops },
     'goods_category/getCategoryLists': (req: FakeRequest) => ({
       code: 1,
+      msg: 'ok',
       data: [
-        { cat_id: Number(req.data?.cat_id) * 10 + 1, cat_name: '子类甲' },
-        { cat_id: Number(req.data?.cat_id) * 10 + 2, cat_name: '子类乙' },
+        { cat_id: Number(req.data?.cat_id) * 10 + 1, cat_name: '子类甲', img: '' },
+        { cat_id: Number(req.data?.cat_id) * 10 + 2, cat_name: '子类乙', img: '' },
       ],
     }),
     'goods/getGoodsList': goodsServer({ 1: 2, 7: 3, 72: 1, 99: 0 }),
@@ -60,10 +64,11 @@ describe('category screen', () => {
     expect(s.text()).not.toContain('-- END --')
   })
 
-  it('takes over the category the home screen left, and removes the key', async () => {
-    const s = await openScreen('pages/class/class', { storage: { cat_id: 7 }, server: catalogue() })
+  // A banner leaves the id as the server's text, a category shortcut as a number.
+  it.each([7, '7'])('takes over the category %j the home screen left, and removes the key', async (left) => {
+    const s = await openScreen('pages/class/class', { storage: { cat_id: left }, server: catalogue() })
     expect(chosen(s)).toBe('海鲜水产')
-    expect(lastGoodsRequest(s)).toMatchObject({ cat_id: 7, is_first: 1 })
+    expect(lastGoodsRequest(s)).toMatchObject({ cat_id: left, is_first: 1 })
     expect(s.text()).toContain('货品7-3')
     expect(s.platform.store.has('cat_id')).toBe(false)
   })
@@ -128,7 +133,7 @@ describe('category screen', () => {
     const s = await openScreen('pages/class/class', {
       server: catalogue({
         'goods/getGoodsList': (req: FakeRequest) =>
-          req.data?.cat_id === '' ? new Promise((r) => (release = () => r({ code: 1, list: [{ goods_id: 50, goods_name: '旧的' }], count: 1 }))) : goods(req),
+          req.data?.cat_id === '' ? new Promise((r) => (release = () => r({ code: 1, msg: 'ok', data: {}, list: [goodsCard({ goods_id: 50, goods_name: '旧的' })], count: 1 }))) : goods(req),
       }),
     })
     release(undefined)
@@ -142,7 +147,7 @@ describe('category screen', () => {
     let asked = 0
     const s = await openScreen('pages/class/class', {
       server: catalogue({
-        'goods_category/getCategoryList': () => (++asked === 1 ? { code: 1, data: tops } : new Promise<Envelope>((r) => held.push(r))),
+        'goods_category/getCategoryList': () => (++asked === 1 ? { code: 1, msg: 'ok', data: tops } : new Promise<Envelope>((r) => held.push(r))),
       }),
     })
     for (const id of [7, 9]) {
@@ -162,7 +167,7 @@ describe('category screen', () => {
   it('a top category whose subcategories never arrive leaves the screen unblocked', async () => {
     const s = await openScreen('pages/class/class', {
       server: catalogue({
-        'goods_category/getCategoryLists': (req: FakeRequest) => (req.data?.cat_id === 9 ? transportFailure() : { code: 1, data: [] }),
+        'goods_category/getCategoryLists': (req: FakeRequest) => (req.data?.cat_id === 9 ? transportFailure() : { code: 1, msg: 'ok', data: [] }),
       }),
     })
     await s.tap('冰淇淋')
@@ -196,7 +201,7 @@ describe('category screen', () => {
   })
 
   it('opens search and the product, and refreshes the badge on show', async () => {
-    const s = await openScreen('pages/class/class', { storage: { USERINFO: 't' }, server: { ...catalogue(), 'goods/getCartGoodsNum': { code: 1, data: { num: 0 } } } })
+    const s = await openScreen('pages/class/class', { storage: { USERINFO: 't' }, server: { ...catalogue(), 'goods/getCartGoodsNum': { code: 1, msg: 'ok', data: { num: 0 } } } })
     await s.tap('搜索商品')
     await s.tap('货品1-2')
     expect(s.navigations).toEqual([

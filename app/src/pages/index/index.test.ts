@@ -7,22 +7,24 @@ import type { PagedListInstance } from '@/common/pagedListInstance.ts'
 
 const NOW = 1_700_000_000
 
-const goods = (n: number) => ({ id: n, goods_name: `商品${n}`, goods_price: '9.90', title_pic: `g/${n}.png`, unit: '袋' })
+const goods = (n: number) => ({ id: n, goods_id: n, goods_name: `商品${n}`, goods_price: '9.90', vip_price: '9.00', market_price: '12.00', title_pic: `g/${n}.png`, unit: '袋' })
+const banner = (over: { img: string; type: number; jump_id: string | number }) => ({ id: 1, title: '', ...over, jump_id: String(over.jump_id) })
 
 function shop(over: ServerTable = {}): ServerTable {
   return {
     'common/getBannerList': (req: FakeRequest) =>
       req.data?.position === 'index'
-        ? { code: 1, list: [{ img: 's/1.png', type: 3, jump_id: 'https://example.com/a' }, { img: 's/2.png', type: 1, jump_id: 5 }] }
-        : { code: 1, list: [{ img: 'b/1.png', type: 4, jump_id: 2 }] },
-    'common/get_app_cat': { code: 1, list: [{ img: 'c/7.png', cat_name: '速冻水饺', parame: 7 }] },
+        ? { code: 1, msg: 'ok', data: {}, list: [banner({ img: 's/1.png', type: 3, jump_id: 'https://example.com/a' }), banner({ img: 's/2.png', type: 1, jump_id: 5 })] }
+        : { code: 1, msg: 'ok', data: {}, list: [banner({ img: 'b/1.png', type: 4, jump_id: 2 })] },
+    'common/get_app_cat': { code: 1, msg: 'ok', data: {}, list: [{ img: 'c/7.png', cat_name: '速冻水饺', parame: 7 }] },
     'goods/buying_goods_index': {
       code: 1,
-      data: { id: 3, status: 1, start_time: NOW - 60, end_time: NOW + 3725, goods_list: [{ goods_id: 21, goods_name: '汤圆', goods_price: '6.00', unit: '袋', market_price: '8.00' }] },
+      msg: 'ok',
+      data: { id: 3, status: 1, start_time: NOW - 60, end_time: NOW + 3725, goods_list: [{ goods_id: 21, title_pic: 'g/21.png', label: '', goods_name: '汤圆', goods_price: '6.00', unit: '袋', market_price: '8.00' }] },
     },
-    'active/active_list': { code: 1, data: { list: [{ id: 4, active_name: '新品', active_title: '尝鲜价', images: 'z/4.png' }] } },
-    'common/getRecommendGoodsList': { code: 1, list: Array.from({ length: 8 }, (_, i) => goods(i + 1)), count: 8 },
-    'goods/getCartGoodsNum': { code: 1, data: { num: 3 } },
+    'active/active_list': { code: 1, msg: 'ok', data: { list: [{ id: 4, active_name: '新品', active_title: '尝鲜价', images: 'z/4.png' }] } },
+    'common/getRecommendGoodsList': { code: 1, msg: 'ok', data: {}, list: Array.from({ length: 8 }, (_, i) => goods(i + 1)), count: 8 },
+    'goods/getCartGoodsNum': { code: 1, msg: 'ok', data: { num: 3 } },
     ...over,
   }
 }
@@ -68,7 +70,7 @@ describe('home screen', () => {
   ])('%s', async (_, start, end, shown) => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] })
     vi.setSystemTime(NOW * 1000)
-    const server = shop({ 'goods/buying_goods_index': { code: 1, data: { id: 3, status: 2, start_time: start, end_time: end, goods_list: [] } } })
+    const server = shop({ 'goods/buying_goods_index': { code: 1, msg: 'ok', data: { id: 3, status: 2, start_time: start, end_time: end, goods_list: [] } } })
     const s = await openScreen('pages/index/index', { server })
     await vi.advanceTimersByTimeAsync(1000)
     expect(s.wrapper.get('.count-down').text().replace(/\s/g, '')).toBe(shown)
@@ -94,12 +96,13 @@ describe('home screen', () => {
     [7, 9, { op: 'open', url: '/pages/my/youhuiquan' }],
   ])('a banner link of type %s follows its record', async (type, jump_id, nav) => {
     const server = shop({
-      'common/getBannerList': (req: FakeRequest) => ({ code: 1, list: req.data?.position === 'banner' ? [{ img: 'b.png', type, jump_id }] : [] }),
+      'common/getBannerList': (req: FakeRequest) => ({ code: 1, msg: 'ok', data: {}, list: req.data?.position === 'banner' ? [banner({ img: 'b.png', type, jump_id })] : [] }),
     })
     const s = await openScreen('pages/index/index', { server })
     await s.wrapper.get('.home__banner').trigger('click')
     expect(s.navigations).toEqual([nav])
-    if (type === 5) expect(s.platform.store.get('cat_id')).toBe(9)
+    // The server gives jump_id as text (it also carries web addresses); it is handed on as given.
+    if (type === 5) expect(s.platform.store.get('cat_id')).toBe('9')
   })
 
   it('shows a refused shortcut request as a toast', async () => {
@@ -130,7 +133,7 @@ describe('home screen', () => {
   it('a failed recommendation page ends the list; a pull-down starts again from page 1', async () => {
     let fail = true
     const s = await openScreen('pages/index/index', {
-      server: shop({ 'common/getRecommendGoodsList': () => (fail ? { code: 0, msg: 'x' } : { code: 1, list: [goods(1)], count: 1 }) }),
+      server: shop({ 'common/getRecommendGoodsList': () => (fail ? { code: 0, msg: 'x' } : { code: 1, msg: 'ok', data: {}, list: [goods(1)], count: 1 }) }),
     })
     expect(s.wrapper.findAll('.good-item')).toHaveLength(0)
     fail = false
@@ -147,7 +150,7 @@ describe('home screen', () => {
     const s = await openScreen('pages/index/index', {
       server: shop({
         'common/getRecommendGoodsList': (req: FakeRequest) =>
-          Number(req.data?.start) === 2 ? new Promise<Envelope>((r) => (held = r)) : { code: 1, list: page(1), count: 20 },
+          Number(req.data?.start) === 2 ? new Promise<Envelope>((r) => (held = r)) : { code: 1, msg: 'ok', data: {}, list: page(1), count: 20 },
       }),
     })
     const list = (s.wrapper.findComponent({ name: 'PagedList' }).vm as unknown as { instance: PagedListInstance }).instance
@@ -167,9 +170,9 @@ describe('home → category', () => {
   it('a shortcut tapped while the category tab is open makes it show that category', async () => {
     const fake = fakePlatform()
     const catalogue: ServerTable = {
-      'goods_category/getCategoryList': { code: 1, data: [{ cat_id: 1, cat_name: '汤圆' }, { cat_id: 7, cat_name: '速冻水饺' }] },
-      'goods_category/getCategoryLists': (req: FakeRequest) => ({ code: 1, data: [{ cat_id: Number(req.data?.cat_id) * 10, cat_name: `子类${req.data?.cat_id}` }] }),
-      'goods/getGoodsList': { code: 1, list: [], count: 0 },
+      'goods_category/getCategoryList': { code: 1, msg: 'ok', data: [{ cat_id: 1, cat_name: '汤圆', img: '' }, { cat_id: 7, cat_name: '速冻水饺', img: '' }] },
+      'goods_category/getCategoryLists': (req: FakeRequest) => ({ code: 1, msg: 'ok', data: [{ cat_id: Number(req.data?.cat_id) * 10, cat_name: `子类${req.data?.cat_id}`, img: '' }] }),
+      'goods/getGoodsList': { code: 1, msg: 'ok', data: {}, list: [], count: 0 },
     }
     const category = await openScreen('pages/class/class', { platform: fake, server: catalogue })
     expect(category.wrapper.get('.cls__top-cat--on').text()).toBe('汤圆')

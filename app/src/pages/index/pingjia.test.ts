@@ -4,6 +4,7 @@ import { $baseUrl } from '@/common/services.ts'
 import type { ServerTable } from '@/platform/fake/index.ts'
 
 const review = (over: Record<string, unknown> = {}) => ({
+  id: 1,
   head_img: 'upload/u.png',
   is_anonymity: 0,
   user_nickname: '小王',

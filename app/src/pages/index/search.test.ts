@@ -1,19 +1,22 @@
 import { describe, expect, it } from 'vitest'
 import { openScreen, type OpenScreen } from '@/test/harness.ts'
 import type { FakeRequest, ServerTable } from '@/platform/fake/index.ts'
+import { goodsCard } from '@/test/records.ts'
 
 /** `total` hits for any text, paged as the search asks (start from 0). */
 function hits(total: number, pageSize = 5) {
   return (req: FakeRequest) => {
     const start = Number(req.data?.start)
     const size = Number(req.data?.page_size)
-    const list = Array.from({ length: Math.max(0, Math.min(size, total - start * size)) }, (_, i) => ({
-      goods_id: start * size + i + 1,
-      goods_name: `${req.data?.keywords}${start * size + i + 1}`,
-      goods_price: '3.50',
-      title_pic: 'p.png',
-    }))
-    return { code: 1, list, count: total, page_size: pageSize }
+    const list = Array.from({ length: Math.max(0, Math.min(size, total - start * size)) }, (_, i) =>
+      goodsCard({
+        goods_id: start * size + i + 1,
+        goods_name: `${req.data?.keywords}${start * size + i + 1}`,
+        goods_price: '3.50',
+        title_pic: 'p.png',
+      }),
+    )
+    return { code: 1, msg: 'ok', data: {}, list, count: total, page_size: pageSize }
   }
 }
 
@@ -129,7 +132,7 @@ describe('search screen', () => {
 
   it('ends the paging when a later page comes back empty, whatever the count said', async () => {
     const s = await openScreen('pages/index/search', {
-      server: server((req: FakeRequest) => (Number(req.data?.start) === 0 ? hits(12)(req) : { code: 1, list: [], count: 12, page_size: 5 })),
+      server: server((req: FakeRequest) => (Number(req.data?.start) === 0 ? hits(12)(req) : { code: 1, msg: 'ok', data: {}, list: [], count: 12, page_size: 5 })),
     })
     await searchFor(s, '虾')
     for (let i = 0; i < 3; i++) await reachBottom(s)

@@ -16,6 +16,8 @@ const twoGroups = [
 
 function product(over: Record<string, unknown> = {}) {
   return {
+    id: 5,
+    goods_id: 5,
     goods_thumb: ['upload/a.png'],
     title_pic: 'upload/a.png',
     goods_name: '三鲜水饺',
@@ -27,6 +29,7 @@ function product(over: Record<string, unknown> = {}) {
     goumai: '冷链配送',
     service_time: '明日 09:00',
     goods_number: 50,
+    sold_number: 0,
     goods_desc_pic: ['<p>好吃</p>'],
     goods_attr: { guige: twoGroups },
     activity: null,
@@ -48,6 +51,7 @@ function shop(view: Record<string, unknown> = product(), more: ServerTable = {})
     'goods/getGoodsEvaluateList': { code: 1, msg: 'ok', data: {}, comment_list: [], count: 0 },
     'common/share_link': { code: 1, msg: 'ok', data: '', share_title: '冻品小店', regurl: 'https://shop.example/reg?c=7' },
     'goods/getCartGoodsNum': { code: 1, msg: 'ok', data: { num: 3 } },
+    'goods/SaveCartGoodsAdd': { code: 1, msg: '加入成功', data: { cart_id: 1, goods_number: 1 } },
     ...more,
   }
 }
@@ -292,7 +296,7 @@ describe('product detail: sharing and navigation', () => {
 
   it('the review title opens every review; a recommendation replaces the screen', async () => {
     const { s } = await open({
-      server: shop(product(), { 'goods/get_recommend_goods': { code: 1, msg: '', data: [{ goods_id: 8, goods_name: '虾滑', goods_price: '9.90', title_pic: '' }] } }),
+      server: shop(product(), { 'goods/get_recommend_goods': { code: 1, msg: '', data: [{ id: 8, goods_id: 8, goods_name: '虾滑', goods_price: '9.90', vip_price: '9.00', market_price: '12.00', unit: '袋', title_pic: '' }] } }),
     })
     await s.tap('查看全部')
     await s.tap('虾滑')
@@ -305,7 +309,7 @@ describe('product detail: sharing and navigation', () => {
 
 describe('product detail: anchor tabs', () => {
   function withLayout() {
-    setPlatform(fakePlatform())
+    setPlatform(fakePlatform({ server: shop() }))
     const d = createShangpinDetail()
     const scrolls: [number, number][] = []
     const measured = { count: 0 }

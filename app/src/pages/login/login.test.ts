@@ -2,10 +2,11 @@ import { describe, expect, it } from 'vitest'
 import { openScreen, type OpenOptions, type OpenScreen } from '@/test/harness.ts'
 import { transportFailure, type FakeRequest } from '@/platform/fake/index.ts'
 import { fakePlatform } from '@/test/fakePlatform.ts'
+import { userProfile } from '@/test/records.ts'
 
 const LOGIN = 'user/login'
 const PROFILE = 'user/getUserInfo'
-const profile = { id: 7, user_login: '13800000001', mobile: '13800000001', info: { role_id: 0 } }
+const profile = userProfile({ id: 7, user_login: '13800000001', mobile: '13800000001', info: { role_id: 0 } })
 const signedIn = { code: 1, msg: '登录成功', data: {}, token: 'tok-7' }
 const home = { op: 'switchTab', url: '/pages/index/index' }
 

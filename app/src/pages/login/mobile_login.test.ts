@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { openScreen } from '@/test/harness.ts'
 import { transportFailure } from '@/platform/fake/index.ts'
+import { userProfile } from '@/test/records.ts'
 
 const SEND = 'user/appSendSms'
 const CODE_LOGIN = 'user/codeLogin'
 const PROFILE = 'user/getUserInfo'
-const profile = { id: 9, user_login: '13800000009' }
+const profile = userProfile({ id: 9, user_login: '13800000009', mobile: '13800000009' })
 const accepted = { code: 1, msg: '验证码已发送', data: {} }
 
 async function withCodeSent(server = {}) {

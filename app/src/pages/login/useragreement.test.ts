@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { openScreen } from '@/test/harness.ts'
 
 const ARTICLE = 'article/getArticleDetails'
-const article = (content: string) => ({ code: 1, msg: '', data: { id: 39, title: '隐私协议', content } })
+const article = (content: string) => ({ code: 1, msg: '', data: { id: 39, title: '隐私协议', content, add_time: 1_700_000_000 } })
 
 describe('agreement screen', () => {
   it.each([

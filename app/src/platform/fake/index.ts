@@ -71,9 +71,16 @@ export type StorageWrite = { op: 'set'; key: string; value: unknown } | { op: 'r
 /** What a programmable outcome does: succeed, or fail with this errMsg. */
 export type Outcome = 'ok' | { errMsg: string }
 
+/** Says what is wrong with an answer the test gave for a request, or null when it holds. */
+export type AnswerCheck = (req: { method: HttpMethod; path: string }, body: unknown) => string | null
+
 export interface FakeOptions {
   /** The address prefix that request paths are recorded and answered without. */
   apiHost?: string
+  /** Run on every answer with HTTP status 200 that the test gave; a problem fails that request. */
+  checkAnswer?: AnswerCheck
+  /** Requests without an answer are recorded in `unanswered` either way; this says they are meant. */
+  allowUnanswered?: boolean
   storage?: Record<string, unknown>
   server?: ServerTable
   uploadServer?: UploadTable
@@ -100,6 +107,12 @@ export interface FakePlatform extends Platform {
   title: string
   requests: FakeRequest[]
   server: ServerTable
+  /** "METHOD path" of every request and upload that found no answer in the tables. */
+  unanswered: string[]
+  /** What `checkAnswer` found wrong with the answers given, one line each. */
+  answerProblems: string[]
+  /** The test means some requests to go unanswered (the app's tests fail on them otherwise). */
+  allowUnanswered: boolean
   uploads: FakeUpload[]
   uploadServer: UploadTable
   /** Progress reports sent for every upload before it is answered. */
@@ -144,12 +157,8 @@ function settle<T>(outcome: Outcome, value: T): Promise<T> {
   return outcome === 'ok' ? Promise.resolve(value) : Promise.reject({ errMsg: outcome.errMsg })
 }
 
-async function answer<R>(table: Record<string, Answer<R>>, path: string, req: R): Promise<Envelope | SpecialAnswer> {
-  await Promise.resolve()
-  const entry = table[path]
-  if (entry === undefined) return { code: 0, msg: `no fake answer for ${path}` }
-  return typeof entry === 'function' ? entry(req) : entry
-}
+/** Thrown into the app when an answer fails its check, like a transport failure. */
+const BAD_ANSWER = 'request:fail the fake answer breaks its schema'
 
 /** Answers every special kind the same way for requests and uploads. */
 function deliver<T>(a: SpecialAnswer | Envelope, ok: (statusCode: number, body: unknown) => T): Promise<T> {
@@ -174,6 +183,23 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
   let blobCount = 0
   const apiHost = opts.apiHost ?? ''
 
+  async function answer<R>(table: Record<string, Answer<R>>, req: R, key: { method: HttpMethod; path: string }): Promise<Envelope | SpecialAnswer> {
+    await Promise.resolve()
+    const entry = table[key.path]
+    if (entry === undefined) {
+      f.unanswered.push(`${key.method} ${key.path}`)
+      return { code: 0, msg: `no fake answer for ${key.path}` }
+    }
+    const a = await (typeof entry === 'function' ? entry(req) : entry)
+    // `httpStatus(...)` is how a test stands for a broken server on purpose: it is not checked.
+    const problem = !isSpecial(a) && opts.checkAnswer ? opts.checkAnswer(key, a) : null
+    if (problem) {
+      f.answerProblems.push(`${key.method} ${key.path}: ${problem}`)
+      return transportFailure(BAD_ANSWER)
+    }
+    return a
+  }
+
   const f: FakePlatform = {
     toasts: [],
     toastLog: [],
@@ -190,6 +216,9 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
     title: '',
     requests: [],
     server: { ...opts.server },
+    unanswered: [],
+    answerProblems: [],
+    allowUnanswered: opts.allowUnanswered ?? false,
     uploads: [],
     uploadServer: { ...opts.uploadServer },
     uploadProgress: [50, 100],
@@ -301,7 +330,7 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
       async request(req) {
         const record: FakeRequest = { url: req.url, path: stripHost(apiHost, req.url), method: req.method, data: req.data && { ...req.data }, header: { ...req.header } }
         f.requests.push(record)
-        const a = await answer(f.server, record.path, record)
+        const a = await answer(f.server, record, record)
         return deliver(a, (statusCode, data) => ({ statusCode, data, errMsg: statusCode === 200 ? 'request:ok' : `request:fail ${statusCode}` }))
       },
       async upload(req) {
@@ -314,7 +343,7 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
           header: { ...req.header },
         }
         f.uploads.push(record)
-        const a = await answer(f.uploadServer, record.path, record)
+        const a = await answer(f.uploadServer, record, { method: 'POST', path: record.path })
         if (!isSpecial(a) || a[SPECIAL] === 'status') {
           for (const progress of f.uploadProgress) req.onProgress?.(progressReport(progress))
         }
