@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { registration, testServer, type TestServer } from './testServer.ts'
 
@@ -242,6 +243,57 @@ describe('password reset', () => {
     expect((await shop.post('user/forgetPasswd', { user_login: a.mobile, code, passwd: 'new12345', new_password: 'new12345' })).code).toBe(1)
   })
 
+})
+
+describe('a step that fails', () => {
+  const FAULT = { code: 0, msg: '服务器繁忙，请稍后再试' }
+  /** Runs `request` while every `op` on `table` fails, as a full disk or a lost connection would. */
+  async function whileFailing(table: string, op: 'insert' | 'update' | 'delete', request: () => Promise<unknown>) {
+    const db = shop.kelvory.db
+    await sql.raw(`create function fail_step() returns trigger language plpgsql as $$ begin raise exception 'step failed'; end $$`).execute(db)
+    await sql.raw(`create trigger fail_step before ${op} on ${table} for each row execute function fail_step()`).execute(db)
+    try {
+      return await request()
+    } finally {
+      await sql.raw(`drop trigger fail_step on ${table}`).execute(db)
+      await sql.raw('drop function fail_step').execute(db)
+    }
+  }
+
+  it('keeps no claim on the number when the code cannot be stored', async () => {
+    const mobile = '13350000001'
+    expect(await whileFailing('sms_codes', 'insert', () => shop.post('user/appSendSms', { user_login: mobile, type: 1 }))).toMatchObject(FAULT)
+    expect(await shop.post('user/appSendSms', { user_login: mobile, type: 1 })).toMatchObject({ code: 1 })
+  })
+
+  it('leaves the code usable when the account cannot be opened', async () => {
+    const mobile = '13350000002'
+    await shop.post('user/appSendSms', { user_login: mobile, type: 1 })
+    const form = registration(mobile, shop.lastCode(mobile))
+    expect(await whileFailing('users', 'insert', () => shop.post('user/registers', form))).toMatchObject(FAULT)
+    expect(await shop.post('user/registers', form)).toMatchObject({ code: 1 })
+  })
+
+  it('keeps the old password and the sessions when a reset cannot end them', async () => {
+    const a = await shop.signUp('13350000003', 'old12345')
+    shop.clock.advance(61)
+    await shop.post('user/appSendSms', { user_login: a.mobile, type: 2 })
+    const form = { user_login: a.mobile, code: shop.lastCode(a.mobile), passwd: 'new12345', new_password: 'new12345' }
+    expect(await whileFailing('sessions', 'delete', () => shop.post('user/forgetPasswd', form))).toMatchObject(FAULT)
+    expect((await shop.post('user/login', { user_login: a.mobile, passwd: 'new12345' })).code).toBe(0)
+    expect((await shop.post('user/getUserInfo', {}, a.token)).code).toBe(1)
+    expect(await shop.post('user/forgetPasswd', form)).toMatchObject({ code: 1 })
+    expect((await shop.post('user/getUserInfo', {}, a.token)).code).toBe(-201)
+  })
+
+  it('leaves the code usable when the session cannot be started', async () => {
+    const a = await shop.signUp('13350000004')
+    shop.clock.advance(61)
+    await shop.post('user/appSendSms', { user_login: a.mobile, type: 3 })
+    const form = { user_login: a.mobile, pass: shop.lastCode(a.mobile), code_id: 1 }
+    expect(await whileFailing('sessions', 'insert', () => shop.post('user/codeLogin', form))).toMatchObject(FAULT)
+    expect(await shop.post('user/codeLogin', form)).toMatchObject({ code: 1 })
+  })
 })
 
 describe('which numbers are registered', () => {

@@ -7,6 +7,8 @@ import { hmacHex, randomDigits } from '../../security/tokens.ts'
 import { EVERYONE } from '../../rateLimit/limits.ts'
 import * as q from './queries.ts'
 
+const SPENT_CODE = '验证码已失效，请重新获取'
+
 function codeHash(salt: string, mobile: string, purpose: number, code: string): string {
   return hmacHex(salt, `${mobile}:${purpose}:${code}`)
 }
@@ -21,20 +23,23 @@ export async function sendCode(ctx: AppContext, mobile: string, purpose: SmsPurp
   const now = ctx.now()
   // Only messages that go out cost anything, so only they count for everyone together.
   if (deliver) await ctx.limiter.take({ name: 'sms', limit: sms.hourlyCap, windowSeconds: 3600, message: '短信发送繁忙，请稍后再试' }, EVERYONE)
-  if (!(await q.claimSmsSend(ctx.db, mobile, now, sms.intervalSeconds, sms.dailyCap))) {
-    const t = await q.findThrottle(ctx.db, mobile)
-    const tooSoon = t && t.last_sent_at.getTime() > now.getTime() - sms.intervalSeconds * 1000
-    refuse(tooSoon ? `发送过于频繁，请${sms.intervalSeconds}秒后再试` : '今日验证码发送次数已达上限，请明天再试')
-  }
   const code = randomDigits(6)
   const salt = randomBytes(16).toString('hex')
-  await q.insertSmsCode(ctx.db, {
-    mobile,
-    purpose,
-    salt,
-    code_hash: codeHash(salt, mobile, purpose, code),
-    created_at: now,
-    expires_at: new Date(now.getTime() + sms.ttlSeconds * 1000),
+  // The claim and the code it pays for are kept together or not at all.
+  await ctx.tx(async ({ db }) => {
+    if (!(await q.claimSmsSend(db, mobile, now, sms.intervalSeconds, sms.dailyCap))) {
+      const t = await q.findThrottle(db, mobile)
+      const tooSoon = t && t.last_sent_at.getTime() > now.getTime() - sms.intervalSeconds * 1000
+      refuse(tooSoon ? `发送过于频繁，请${sms.intervalSeconds}秒后再试` : '今日验证码发送次数已达上限，请明天再试')
+    }
+    await q.insertSmsCode(db, {
+      mobile,
+      purpose,
+      salt,
+      code_hash: codeHash(salt, mobile, purpose, code),
+      created_at: now,
+      expires_at: new Date(now.getTime() + sms.ttlSeconds * 1000),
+    })
   })
   if (!deliver) return
   try {
@@ -46,17 +51,29 @@ export async function sendCode(ctx: AppContext, mobile: string, purpose: SmsPurp
   ctx.log.info({ mobile: maskMobile(mobile), purpose, provider: ctx.sms.name }, 'SMS code sent')
 }
 
+/** A code whose guess was right, not spent yet. */
+export interface CheckedCode {
+  id: number
+}
+
 /**
- * Spends the newest code of the number for the purpose, or refuses. Every guess counts,
- * and a code takes only `SMS_MAX_ATTEMPTS` guesses.
+ * Checks a guess at the newest code of the number for the purpose, or refuses. Every guess
+ * counts at once, whatever happens after it, and a code takes only `SMS_MAX_ATTEMPTS` guesses.
  */
-export async function useCode(ctx: AppContext, mobile: string, purpose: SmsPurpose, code: string): Promise<void> {
+export async function checkCode(ctx: AppContext, mobile: string, purpose: SmsPurpose, code: string): Promise<CheckedCode> {
   const row = await q.latestSmsCode(ctx.db, mobile, purpose)
   if (!row) refuse('请先获取验证码')
-  const now = ctx.now()
-  if (row.used_at || row.expires_at.getTime() <= now.getTime()) refuse('验证码已失效，请重新获取')
+  if (row.used_at || row.expires_at.getTime() <= ctx.now().getTime()) refuse(SPENT_CODE)
   if (!(await q.countAttempt(ctx.db, row.id, ctx.config.sms.maxAttempts))) refuse('验证码错误次数过多，请重新获取')
   const given = Buffer.from(codeHash(row.salt, mobile, purpose, code), 'hex')
   if (!timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) refuse('验证码错误')
-  if (!(await q.spendCode(ctx.db, row.id, now))) refuse('验证码已失效，请重新获取')
+  return { id: row.id }
+}
+
+/**
+ * Spends a checked code; in the transaction of what it unlocks, so that a step that fails
+ * leaves the code usable. Refuses when another request spent it first.
+ */
+export async function spendCode(ctx: AppContext, checked: CheckedCode): Promise<void> {
+  if (!(await q.spendCode(ctx.db, checked.id, ctx.now()))) refuse(SPENT_CODE)
 }

@@ -1,7 +1,5 @@
 import { sql } from 'kysely'
-import type { AppContext } from '../../context.ts'
 import type { Db } from '../../db/database.ts'
-import './tables.ts'
 
 // Sessions
 
@@ -102,59 +100,43 @@ export interface AttemptRules {
 }
 
 /**
- * Reserves one password attempt before the hash is checked, counted as a failure until a success
- * clears it, so that parallel guesses cannot all pass a count read beforehand. Both counters move
- * in one transaction: a pause of the (number, address) pair, and a growing delay of the number.
- * Returns null when reserved, else what holds the attempt back.
+ * Counts one attempt of the (number, address) pair as a failure until a success clears it.
+ * Returns when the pair's pause ends if it is paused, else null.
  */
-export async function reserveLoginAttempt(
-  ctx: AppContext,
-  mobile: string,
-  client: string,
-  now: Date,
-  rules: AttemptRules,
-): Promise<null | { lockedUntil: Date } | { waitUntil: Date }> {
+export async function reservePairAttempt(db: Db, mobile: string, client: string, now: Date, rules: AttemptRules): Promise<Date | null> {
   const windowStart = new Date(now.getTime() - rules.windowSeconds * 1000)
-  const result = await ctx
-    .tx(async ({ db: trx }) => {
-      const lock = await sql<{ failures: number }>`
-        insert into login_locks as l (mobile, client, failures, window_start)
-        values (${mobile}, ${client}, 1, ${now})
-        on conflict (mobile, client) do update set
-          failures = case when l.window_start <= ${windowStart} then 1 else l.failures + 1 end,
-          window_start = case when l.window_start <= ${windowStart} then excluded.window_start else l.window_start end
-        where l.window_start <= ${windowStart} or l.failures < ${rules.maxFailures}
-        returning failures`.execute(trx)
-      if (!lock.rows.length) {
-        const row = await trx.selectFrom('login_locks').select('window_start').where('mobile', '=', mobile).where('client', '=', client).executeTakeFirstOrThrow()
-        throw new Held({ lockedUntil: new Date(row.window_start.getTime() + rules.windowSeconds * 1000) })
-      }
-      // The delay before the attempt after this one, should this one fail; a number left alone
-      // for a window starts again from nothing.
-      const failures = sql<number>`(case when s.next_at <= ${windowStart} then 1 else s.failures + 1 end)`
-      const slow = await sql<{ failures: number }>`
-        insert into login_slowdowns as s (mobile, failures, next_at)
-        values (${mobile}, 1, ${delayed(now, sql`1`, rules)})
-        on conflict (mobile) do update set
-          failures = ${failures},
-          next_at = ${delayed(now, failures, rules)}
-        where s.next_at <= ${now}
-        returning failures`.execute(trx)
-      if (!slow.rows.length) {
-        const row = await trx.selectFrom('login_slowdowns').select('next_at').where('mobile', '=', mobile).executeTakeFirstOrThrow()
-        throw new Held({ waitUntil: row.next_at })
-      }
-      return null
-    })
-    .catch((e: unknown) => {
-      if (e instanceof Held) return e.reason
-      throw e
-    })
-  return result
+  const lock = await sql<{ failures: number }>`
+    insert into login_locks as l (mobile, client, failures, window_start)
+    values (${mobile}, ${client}, 1, ${now})
+    on conflict (mobile, client) do update set
+      failures = case when l.window_start <= ${windowStart} then 1 else l.failures + 1 end,
+      window_start = case when l.window_start <= ${windowStart} then excluded.window_start else l.window_start end
+    where l.window_start <= ${windowStart} or l.failures < ${rules.maxFailures}
+    returning failures`.execute(db)
+  if (lock.rows.length) return null
+  const row = await db.selectFrom('login_locks').select('window_start').where('mobile', '=', mobile).where('client', '=', client).executeTakeFirstOrThrow()
+  return new Date(row.window_start.getTime() + rules.windowSeconds * 1000)
 }
 
-class Held {
-  constructor(readonly reason: { lockedUntil: Date } | { waitUntil: Date }) {}
+/**
+ * Moves the number's delay on by one attempt: the delay before the attempt after this one, should
+ * this one fail; a number left alone for a window starts again from nothing. Returns when the
+ * number may be tried again if that is later than now, else null.
+ */
+export async function reserveNumberAttempt(db: Db, mobile: string, now: Date, rules: AttemptRules): Promise<Date | null> {
+  const windowStart = new Date(now.getTime() - rules.windowSeconds * 1000)
+  const failures = sql<number>`(case when s.next_at <= ${windowStart} then 1 else s.failures + 1 end)`
+  const slow = await sql<{ failures: number }>`
+    insert into login_slowdowns as s (mobile, failures, next_at)
+    values (${mobile}, 1, ${delayed(now, sql`1`, rules)})
+    on conflict (mobile) do update set
+      failures = ${failures},
+      next_at = ${delayed(now, failures, rules)}
+    where s.next_at <= ${now}
+    returning failures`.execute(db)
+  if (slow.rows.length) return null
+  const row = await db.selectFrom('login_slowdowns').select('next_at').where('mobile', '=', mobile).executeTakeFirstOrThrow()
+  return row.next_at
 }
 
 function delayed(now: Date, failures: ReturnType<typeof sql<number>>, rules: AttemptRules) {

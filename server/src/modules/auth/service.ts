@@ -4,7 +4,7 @@ import { refuse } from '../../http/envelope.ts'
 import { maskMobile } from '../../log.ts'
 import type { SmsPurpose } from '../../providers/sms/index.ts'
 import { accountByLogin, createAccount, setLoginPassword } from '../users/service.ts'
-import { sendCode, useCode } from './codes.ts'
+import { checkCode, sendCode, spendCode } from './codes.ts'
 import { endSessionsOf, startSession } from './sessions.ts'
 import * as q from './queries.ts'
 
@@ -26,17 +26,32 @@ export async function login(ctx: AppContext, mobile: string, passwd: string, cli
   const account = await accountByLogin(ctx, mobile)
   const good = await ctx.hasher.slot(async (slot) => {
     // Reserved inside the slot: an attempt that waited in vain for one has not been counted.
-    const held = await q.reserveLoginAttempt(ctx, mobile, client, ctx.now(), ctx.config.login)
-    if (held && 'lockedUntil' in held) refuse(`登录失败次数过多，请${minutesUntil(ctx, held.lockedUntil)}分钟后再试`)
-    if (held) refuse(`尝试次数过多，请${secondsUntil(ctx, held.waitUntil)}秒后再试`)
+    await reserveAttempt(ctx, mobile, client)
     return account ? slot.verify(passwd, account.passwd_hash) : slot.verifyAgainstNothing(passwd)
   })
   if (!account || !good) {
     ctx.log.info({ mobile: maskMobile(mobile) }, 'login refused')
     refuse(WRONG_LOGIN)
   }
-  await q.clearLoginAttempts(ctx.db, mobile, client)
-  return startSession(ctx, account.id)
+  return ctx.tx(async (tx) => {
+    await q.clearLoginAttempts(tx.db, mobile, client)
+    return startSession(tx, account.id)
+  })
+}
+
+/**
+ * Both counters move together, before the hash is checked, so that parallel guesses cannot all
+ * pass a count read beforehand; a held attempt moves neither.
+ */
+async function reserveAttempt(ctx: AppContext, mobile: string, client: string): Promise<void> {
+  const now = ctx.now()
+  const rules = ctx.config.login
+  await ctx.tx(async ({ db }) => {
+    const lockedUntil = await q.reservePairAttempt(db, mobile, client, now, rules)
+    if (lockedUntil) refuse(`登录失败次数过多，请${minutesUntil(ctx, lockedUntil)}分钟后再试`)
+    const waitUntil = await q.reserveNumberAttempt(db, mobile, now, rules)
+    if (waitUntil) refuse(`尝试次数过多，请${secondsUntil(ctx, waitUntil)}秒后再试`)
+  })
 }
 
 function secondsUntil(ctx: AppContext, at: Date): number {
@@ -53,9 +68,15 @@ function minutesUntil(ctx: AppContext, at: Date): number {
  */
 export async function codeLogin(ctx: AppContext, mobile: string, code: string): Promise<string> {
   const account = await accountByLogin(ctx, mobile)
-  await useCode(ctx, mobile, SMS_TYPE.CODE_LOGIN, code)
-  if (!account) refuse(WRONG_CODE)
-  return startSession(ctx, account.id)
+  const checked = await checkCode(ctx, mobile, SMS_TYPE.CODE_LOGIN, code)
+  if (!account) {
+    await spendCode(ctx, checked)
+    refuse(WRONG_CODE)
+  }
+  return ctx.tx(async (tx) => {
+    await spendCode(tx, checked)
+    return startSession(tx, account.id)
+  })
 }
 
 /** Per client address: the sign-in and code endpoints together. */
@@ -94,22 +115,26 @@ export async function requestCode(ctx: AppContext, mobile: string, type: number,
 
 export async function register(ctx: AppContext, input: RequestOf<typeof user.registers>): Promise<void> {
   if (await accountByLogin(ctx, input.user_login)) refuse(TAKEN_NUMBER)
-  await useCode(ctx, input.user_login, SMS_TYPE.REGISTER, input.code)
+  const checked = await checkCode(ctx, input.user_login, SMS_TYPE.REGISTER, input.code)
   // Hashing is slow: it happens before the transaction, never inside it.
   const passwdHash = await ctx.hasher.hash(input.passwd)
-  const id = await createAccount(ctx, {
-    mobile: input.user_login,
-    passwdHash,
-    inviterCode: input.invitation_code || undefined,
-    shop: {
-      dianzhu_name: input.dianzhu_name,
-      shop_name: input.shop_name,
-      shop_addr: input.shop_addr,
-      addr_info: input.addr_info,
-      doorplate: input.doorplate,
-      lng: input.lng || undefined,
-      lat: input.lat || undefined,
-    },
+  // The code is spent with the account it opens, or not at all.
+  const id = await ctx.tx(async (tx) => {
+    await spendCode(tx, checked)
+    return createAccount(tx, {
+      mobile: input.user_login,
+      passwdHash,
+      inviterCode: input.invitation_code || undefined,
+      shop: {
+        dianzhu_name: input.dianzhu_name,
+        shop_name: input.shop_name,
+        shop_addr: input.shop_addr,
+        addr_info: input.addr_info,
+        doorplate: input.doorplate,
+        lng: input.lng || undefined,
+        lat: input.lat || undefined,
+      },
+    })
   })
   ctx.log.info({ userId: id, mobile: maskMobile(input.user_login) }, 'account registered')
 }
@@ -118,13 +143,19 @@ export async function register(ctx: AppContext, input: RequestOf<typeof user.reg
 export async function resetPassword(ctx: AppContext, input: RequestOf<typeof user.forgetPasswd>): Promise<void> {
   if (input.passwd !== input.new_password) refuse('请输入相同密码')
   const account = await accountByLogin(ctx, input.user_login)
-  await useCode(ctx, input.user_login, SMS_TYPE.RESET_PASSWORD, input.code)
-  if (!account) refuse(WRONG_CODE)
+  const checked = await checkCode(ctx, input.user_login, SMS_TYPE.RESET_PASSWORD, input.code)
+  if (!account) {
+    await spendCode(ctx, checked)
+    refuse(WRONG_CODE)
+  }
   const hash = await ctx.hasher.hash(input.passwd)
-  await setLoginPassword(ctx, account.id, hash)
-  await endSessionsOf(ctx, account.id)
-  // The owner proved the number: every pause on it ends.
-  await q.clearLoginAttempts(ctx.db, input.user_login, null)
+  await ctx.tx(async (tx) => {
+    await spendCode(tx, checked)
+    await setLoginPassword(tx, account.id, hash)
+    await endSessionsOf(tx, account.id)
+    // The owner proved the number: every pause on it ends.
+    await q.clearLoginAttempts(tx.db, input.user_login, null)
+  })
   ctx.log.info({ userId: account.id }, 'login password reset')
 }
 
