@@ -10,14 +10,15 @@ import globals from 'globals'
 const appFolders = (...folders) => folders.flatMap((f) => [`@/${f}/**`, `**/${f}/**`])
 
 /** One layer rule: files in `files` may not import from `folders`; `why` says what they may use. */
-function layer(name, files, patterns, why) {
+function layer(name, files, patterns, why, regex) {
+  const message = `layer rule: ${why}`
   return {
     name: `layers/${name}`,
     files,
     // Tests reach across layers to set the scene.
     ignores: ['**/*.test.ts'],
     rules: {
-      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [{ group: patterns, message: `layer rule: ${why}` }] }],
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [{ group: patterns, message }, ...(regex ? [{ regex, message }] : [])] }],
     },
   }
 }
@@ -51,8 +52,12 @@ const serverOuter = ['**/demo/**', '**/app.ts', '**/main.ts']
 const serverLayers = [
   layer('server/foundation', [`${SRV}/{http,db,shared,security,providers}/**`, `${SRV}/{config,log,context}.ts`], ['**/modules/**', ...serverOuter],
     'http/, db/, shared/, security/, providers/, config, log and context sit below the modules; what they need from a module is passed in by app.ts.'),
-  layer('server/modules', [`${SRV}/modules/**`], [...serverOuter, '../*/queries*', '../*/tables*', '../*/routes*', '../../modules/**'],
-    "a module uses http/, db/, shared/, security/, providers/ and another module's service.ts (or its exported face), never its queries, tables or routes."),
+  // A sibling module is reached through its service.ts alone.
+  layer('server/modules', [`${SRV}/modules/*/**`], [...serverOuter, '../../modules/**'],
+    "a module uses http/, db/, shared/, security/, providers/ and another module's service.ts, never its queries, tables, routes or other files.",
+    '^\\.\\./(?!\\.\\./)[^/]+/(?!service\\.ts$)'),
+  layer('server/module-list', [`${SRV}/modules/*.ts`], [...serverOuter, './*/queries*', './*/tables*'],
+    'the module list wires each module from its routes and services, never its queries or tables.'),
 ]
 
 export default tseslint.config(

@@ -14,6 +14,7 @@ const breaches = [
   ['app/src/pages/index/probe.ts', "import { createStack } from '@/shell/stack.ts'\nexport const w = window.innerWidth + String(createStack)\n", 2],
   ['server/src/http/probe.ts', "import { sessionUser } from '../modules/auth/sessions.ts'\nexport const s = sessionUser\n", 1],
   ['server/src/modules/cart/probe.ts', "import { findSessionUser } from '../auth/queries.ts'\nexport const f = findSessionUser\n", 1],
+  ['server/src/modules/promotions/probe.ts', "import { withSale } from '../catalog/pricing.ts'\nexport const w = withSale\n", 1],
 ]
 for (const [filePath, text, expected] of breaches) {
   const [r] = await eslint.lintText(text, { filePath })

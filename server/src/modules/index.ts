@@ -6,8 +6,8 @@ import { uploadsModule } from './uploads/routes.ts'
 import { catalogModule } from './catalog/routes.ts'
 import { cartModule } from './cart/routes.ts'
 import { promotionsModule } from './promotions/routes.ts'
-import { saleRecord } from './promotions/service.ts'
+import { sales } from './promotions/service.ts'
 import { shareModule } from './content/share.ts'
 
 /** Every domain of the server. A new module is one more line. */
-export const modules: ServerModule[] = [authModule, usersModule, contentModule, uploadsModule, catalogModule(saleRecord), cartModule, promotionsModule, shareModule]
+export const modules: ServerModule[] = [authModule, usersModule, contentModule, uploadsModule, catalogModule(sales), cartModule, promotionsModule, shareModule]

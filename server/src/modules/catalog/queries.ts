@@ -1,7 +1,6 @@
-import { sql, type SelectQueryBuilder } from 'kysely'
+import { sql, type RawBuilder, type SelectQueryBuilder } from 'kysely'
 import type { Db } from '../../db/database.ts'
 import type { Database } from '../../db/schema.ts'
-import { liveSalePriceSql } from './pricing.ts'
 
 export function categoriesUnder(db: Db, parentId: number) {
   let q = db.selectFrom('categories').select(['id', 'cat_name', 'img']).where('enabled', '=', true)
@@ -20,9 +19,16 @@ export function shortcuts(db: Db) {
     .execute()
 }
 
+/** The sale price under way of `goods`, as an expression of a query on it; null outside a sale. */
+export type SalePriceSql = RawBuilder<number | null>
+
 /** What every goods listing selects; `sale_cents` is the sale price under way, if any. */
-export function cardColumns<O>(q: SelectQueryBuilder<Database, 'goods', O>, at: Date) {
-  return q.select(['goods.id', 'goods.title_pic', 'goods.goods_name', 'goods.unit', 'goods.price_cents', 'goods.vip_price_cents', 'goods.market_price_cents', liveSalePriceSql(at).as('sale_cents')])
+export function cardColumns<O>(q: SelectQueryBuilder<Database, 'goods', O>, sale: SalePriceSql) {
+  return q.select(['goods.id', 'goods.title_pic', 'goods.goods_name', 'goods.unit', 'goods.price_cents', 'goods.vip_price_cents', 'goods.market_price_cents', sale.as('sale_cents')])
+}
+
+export function cardsOf(db: Db, ids: number[], sale: SalePriceSql) {
+  return cardColumns(db.selectFrom('goods').where('goods.on_sale', '=', true).where('goods.id', 'in', ids), sale).execute()
 }
 
 export interface CardRow {
@@ -61,12 +67,12 @@ function filtered(db: Db, f: GoodsFilter) {
 
 export type GoodsSort = 'addtime' | 'sold_number' | 'goods_price'
 
-export async function goodsPage(db: Db, f: GoodsFilter, sort: GoodsSort, desc: boolean, offset: number, limit: number, at: Date) {
+export async function goodsPage(db: Db, f: GoodsFilter, sort: GoodsSort, desc: boolean, offset: number, limit: number, sale: SalePriceSql) {
   const dir = desc ? 'desc' : 'asc'
-  let q = cardColumns(filtered(db, f), at)
+  let q = cardColumns(filtered(db, f), sale)
   if (sort === 'addtime') q = q.orderBy('goods.created_at', dir)
   else if (sort === 'sold_number') q = q.orderBy('goods.sold_number', dir)
-  else q = q.orderBy(sql`coalesce(${liveSalePriceSql(at)}, goods.price_cents)`, dir)
+  else q = q.orderBy(sql`coalesce(${sale}, goods.price_cents)`, dir)
   const [rows, total] = await Promise.all([
     q.orderBy('goods.id', dir).offset(offset).limit(limit).execute(),
     filtered(db, f).select(sql<number>`count(*)::int`.as('n')).executeTakeFirstOrThrow(),
@@ -75,20 +81,20 @@ export async function goodsPage(db: Db, f: GoodsFilter, sort: GoodsSort, desc: b
 }
 
 /** Goods flagged hot ("猜你喜欢") or recommended (the detail's list), in shop order. */
-export async function flaggedPage(db: Db, flag: 'is_hot' | 'is_recommend', offset: number, limit: number, at: Date) {
+export async function flaggedPage(db: Db, flag: 'is_hot' | 'is_recommend', offset: number, limit: number, sale: SalePriceSql) {
   const base = () => db.selectFrom('goods').where('goods.on_sale', '=', true).where(`goods.${flag}`, '=', true)
   const [rows, total] = await Promise.all([
-    cardColumns(base(), at).orderBy('goods.sort').orderBy('goods.sold_number', 'desc').orderBy('goods.id').offset(offset).limit(limit).execute(),
+    cardColumns(base(), sale).orderBy('goods.sort').orderBy('goods.sold_number', 'desc').orderBy('goods.id').offset(offset).limit(limit).execute(),
     base().select(sql<number>`count(*)::int`.as('n')).executeTakeFirstOrThrow(),
   ])
   return { rows, count: total.n }
 }
 
-export function goodsById(db: Db, id: number, at: Date) {
+export function goodsById(db: Db, id: number, sale: SalePriceSql) {
   return db
     .selectFrom('goods')
     .selectAll('goods')
-    .select(liveSalePriceSql(at).as('sale_cents'))
+    .select(sale.as('sale_cents'))
     .where('goods.id', '=', id)
     .where('goods.on_sale', '=', true)
     .executeTakeFirst()

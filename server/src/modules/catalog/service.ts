@@ -4,12 +4,25 @@ import type { AppContext } from '../../context.ts'
 import type { Db } from '../../db/database.ts'
 import { refuse } from '../../http/envelope.ts'
 import { yuan } from '../../shared/money.ts'
-import { liveSkuSalePrice, withSale, type Price } from './pricing.ts'
+import { withSale, type Price } from './pricing.ts'
 import { dateTimeText } from '../../shared/time.ts'
 import * as q from './queries.ts'
 
 export type Card = Static<typeof catalog.GoodsCard>
 export type View = Static<typeof catalog.GoodsView>
+
+/**
+ * What the catalogue needs to know of sales. Promotions answers it and the module list hands it
+ * to the catalogue, so the catalogue never reads the sale tables.
+ */
+export interface Sales {
+  /** The lowest price of `goods` in a sale under way at `at`, in a query on `goods`: listings show and sort by it. */
+  livePriceSql(at: Date): q.SalePriceSql
+  /** The sale price of one combination at `at`, or null outside a sale. */
+  skuPrice(ctx: AppContext, goodsId: number, skuId: number, at: Date): Promise<number | null>
+  /** The sale record of the product detail: the slot given, else the one the product is in now. */
+  record(ctx: AppContext, goodsId: number, slotId: number): Promise<Static<typeof catalog.SaleRecord> | null>
+}
 
 export const GOODS_GONE_MSG = '商品不存在或已下架'
 export const CHOOSE_SPEC_MSG = '请选择规格'
@@ -27,6 +40,16 @@ export function card(row: q.CardRow): Card {
     market_price: yuan(row.market_price_cents),
     unit: row.unit,
   }
+}
+
+/** A product as the listings select it. */
+export type ListedGoods = q.CardRow
+
+/** Those of the goods that are on sale, as the listings select them, by id. */
+export async function listedGoods(ctx: AppContext, sales: Sales, ids: number[]): Promise<Map<number, ListedGoods>> {
+  if (!ids.length) return new Map()
+  const rows = await q.cardsOf(ctx.db, ids, sales.livePriceSql(ctx.now()))
+  return new Map(rows.map((r) => [r.id, r]))
 }
 
 export async function categories(ctx: AppContext, parentId: number): Promise<Static<typeof catalog.Category>[]> {
@@ -55,7 +78,7 @@ const DEFAULT_PAGE_SIZE = 10
  * A page of a category or a search. The search screen is the one caller that sends
  * `keywords`, and it counts `start` from 0; the category screen counts it from 1.
  */
-export async function goodsList(ctx: AppContext, input: GoodsListQuery) {
+export async function goodsList(ctx: AppContext, sales: Sales, input: GoodsListQuery) {
   const size = input.page_size ?? DEFAULT_PAGE_SIZE
   const search = input.keywords !== undefined
   const pageIndex = search ? (input.start ?? 0) : Math.max(input.start ?? 1, 1) - 1
@@ -68,22 +91,22 @@ export async function goodsList(ctx: AppContext, input: GoodsListQuery) {
     input.sort_desc === 'desc',
     pageIndex * size,
     size,
-    ctx.now(),
+    sales.livePriceSql(ctx.now()),
   )
   return { list: rows.map(card), count, page_size: size }
 }
 
 /** "猜你喜欢": `start` is the page number from 1. */
-export async function hotGoods(ctx: AppContext, start: number | undefined, pageSize: number | undefined) {
+export async function hotGoods(ctx: AppContext, sales: Sales, start: number | undefined, pageSize: number | undefined) {
   const size = pageSize ?? DEFAULT_PAGE_SIZE
   const page = Math.max(start ?? 1, 1)
-  const { rows, count } = await q.flaggedPage(ctx.db, 'is_hot', (page - 1) * size, size, ctx.now())
+  const { rows, count } = await q.flaggedPage(ctx.db, 'is_hot', (page - 1) * size, size, sales.livePriceSql(ctx.now()))
   return { list: rows.map(card), count }
 }
 
-export async function recommendedGoods(ctx: AppContext, page: number | undefined, limit: number | undefined): Promise<Card[]> {
+export async function recommendedGoods(ctx: AppContext, sales: Sales, page: number | undefined, limit: number | undefined): Promise<Card[]> {
   const size = limit ?? DEFAULT_PAGE_SIZE
-  const { rows } = await q.flaggedPage(ctx.db, 'is_recommend', (Math.max(page ?? 1, 1) - 1) * size, size, ctx.now())
+  const { rows } = await q.flaggedPage(ctx.db, 'is_recommend', (Math.max(page ?? 1, 1) - 1) * size, size, sales.livePriceSql(ctx.now()))
   return rows.map(card)
 }
 
@@ -103,9 +126,9 @@ async function groupsOf(db: Db, goodsId: number): Promise<GroupWithValues[]> {
   return groups
 }
 
-/** The product record of the detail screen, without its sale record (see promotions). */
-export async function goodsView(ctx: AppContext, id: number): Promise<Omit<View, 'activity'>> {
-  const g = await q.goodsById(ctx.db, id, ctx.now())
+/** The product record of the detail screen, without its sale record. */
+export async function goodsView(ctx: AppContext, sales: Sales, id: number): Promise<Omit<View, 'activity'>> {
+  const g = await q.goodsById(ctx.db, id, sales.livePriceSql(ctx.now()))
   if (!g) refuse(GOODS_GONE_MSG)
   const [pics, groups, stock] = await Promise.all([q.pictures(ctx.db, id), groupsOf(ctx.db, id), q.stockOf(ctx.db, id)])
   const p = withSale({ price: g.price_cents, vip: g.vip_price_cents }, g.sale_cents)
@@ -179,13 +202,13 @@ export async function combination(db: Db, goodsId: number, attr: string | undefi
 }
 
 /** The unit price of one combination at `at`, a sale under way included. */
-export async function combinationPrice(db: Db, c: Combination, at: Date): Promise<Price> {
-  return withSale(c.base, await liveSkuSalePrice(db, c.goods.id, c.sku.id, at))
+export async function combinationPrice(ctx: AppContext, sales: Sales, c: Combination, at: Date): Promise<Price> {
+  return withSale(c.base, await sales.skuPrice(ctx, c.goods.id, c.sku.id, at))
 }
 
-export async function priceQuote(ctx: AppContext, goodsId: number, attr: string | undefined, number: number) {
+export async function priceQuote(ctx: AppContext, sales: Sales, goodsId: number, attr: string | undefined, number: number) {
   const c = await combination(ctx.db, goodsId, attr)
-  const p = await combinationPrice(ctx.db, c, ctx.now())
+  const p = await combinationPrice(ctx, sales, c, ctx.now())
   return {
     goods_price: yuan(p.price),
     vip_points: yuan(p.vip),

@@ -1,8 +1,34 @@
 import { sql } from 'kysely'
 import type { Db } from '../../db/database.ts'
-import { liveSalePriceSql } from '../catalog/pricing.ts'
 
 const slotColumns = ['id', 'start_at', 'end_at'] as const
+
+/**
+ * The lowest sale price of `goods` in a slot under way at `at`, or null; for use inside a query
+ * on `goods`. Every listing selects it, so that what is shown and what is sorted agree.
+ */
+export function liveSalePriceSql(at: Date) {
+  return sql<number | null>`(select min(si.sale_price_cents) from sale_items si join sale_slots ss on ss.id = si.slot_id
+    where si.goods_id = goods.id and ss.enabled and ss.start_at <= ${at} and ss.end_at > ${at})`
+}
+
+/**
+ * The sale price of one combination at `at`: its own price in a slot under way, else the
+ * product's sale price there; the lowest over all slots under way. Null outside a sale.
+ */
+export async function liveSkuSalePrice(db: Db, goodsId: number, skuId: number, at: Date): Promise<number | null> {
+  const row = await db
+    .selectFrom('sale_items as si')
+    .innerJoin('sale_slots as ss', 'ss.id', 'si.slot_id')
+    .leftJoin('sale_item_prices as sp', (j) => j.onRef('sp.sale_item_id', '=', 'si.id').on('sp.sku_id', '=', skuId))
+    .select(sql<number | null>`min(coalesce(sp.sale_price_cents, si.sale_price_cents))`.as('sale'))
+    .where('si.goods_id', '=', goodsId)
+    .where('ss.enabled', '=', true)
+    .where('ss.start_at', '<=', at)
+    .where('ss.end_at', '>', at)
+    .executeTakeFirst()
+  return row?.sale ?? null
+}
 
 export function slotById(db: Db, id: number) {
   return db.selectFrom('sale_slots').select(slotColumns).where('id', '=', id).where('enabled', '=', true).executeTakeFirst()
@@ -36,27 +62,9 @@ export function slotsEndingAfter(db: Db, after: Date, offset: number, limit: num
     .execute()
 }
 
-function slotGoods(db: Db, slotId: number) {
-  return db
-    .selectFrom('sale_items as si')
-    .innerJoin('goods', 'goods.id', 'si.goods_id')
-    .where('si.slot_id', '=', slotId)
-    .where('goods.on_sale', '=', true)
-}
-
-export async function slotGoodsPage(db: Db, slotId: number, offset: number, limit: number, at: Date) {
-  const [rows, total] = await Promise.all([
-    slotGoods(db, slotId)
-      .select(['goods.id', 'goods.title_pic', 'goods.goods_name', 'goods.unit', 'goods.market_price_cents', 'goods.price_cents', 'si.label', 'si.sale_price_cents'])
-      .select(liveSalePriceSql(at).as('live_sale_cents'))
-      .orderBy('si.sort')
-      .orderBy('si.id')
-      .offset(offset)
-      .limit(limit)
-      .execute(),
-    slotGoods(db, slotId).select(sql<number>`count(*)::int`.as('n')).executeTakeFirstOrThrow(),
-  ])
-  return { rows, count: total.n }
+/** Every item of a slot, in the slot's order; the catalogue says which goods are on sale. */
+export function slotItems(db: Db, slotId: number) {
+  return db.selectFrom('sale_items').select(['goods_id', 'label', 'sale_price_cents']).where('slot_id', '=', slotId).orderBy('sort').orderBy('id').execute()
 }
 
 /** The slot a product is sold in: the one asked for when it holds the product, else one under way. */
@@ -92,25 +100,14 @@ export function zoneSections(db: Db, zoneId: number) {
   return db.selectFrom('promo_zone_sections').select(['id', 'child_name']).where('zone_id', '=', zoneId).orderBy('sort').orderBy('id').execute()
 }
 
-export function zoneGoods(db: Db, zoneId: number, at: Date) {
+/** The goods placed in the zone's sections, in their order. */
+export function zoneGoods(db: Db, zoneId: number) {
   return db
     .selectFrom('promo_zone_goods as zg')
     .innerJoin('promo_zone_sections as s', 's.id', 'zg.section_id')
-    .innerJoin('goods', 'goods.id', 'zg.goods_id')
-    .select([
-      'zg.section_id',
-      'goods.id',
-      'goods.title_pic',
-      'goods.goods_name',
-      'goods.unit',
-      'goods.price_cents',
-      'goods.vip_price_cents',
-      'goods.market_price_cents',
-      liveSalePriceSql(at).as('sale_cents'),
-    ])
+    .select(['zg.section_id', 'zg.goods_id'])
     .where('s.zone_id', '=', zoneId)
-    .where('goods.on_sale', '=', true)
     .orderBy('zg.sort')
-    .orderBy('goods.id')
+    .orderBy('zg.goods_id')
     .execute()
 }

@@ -2,7 +2,7 @@ import type { Static } from '@sinclair/typebox'
 import { catalog, promotions } from '@kelvory/contract'
 import type { AppContext } from '../../context.ts'
 import { refuse } from '../../http/envelope.ts'
-import { card } from '../catalog/service.ts'
+import { card, listedGoods, type ListedGoods, type Sales } from '../catalog/service.ts'
 import { yuan } from '../../shared/money.ts'
 import { seconds, slotTimeText } from '../../shared/time.ts'
 import * as q from './queries.ts'
@@ -21,16 +21,32 @@ export function slotStatus(slot: SlotRow, at: Date): number {
 
 const DEFAULT_LIMIT = 10
 
+interface SlotItem {
+  label: string
+  sale_price_cents: number
+  goods: ListedGoods
+}
+
+/** A slot's goods that are on sale, in the slot's order. */
+async function slotGoodsOnSale(ctx: AppContext, slotId: number): Promise<SlotItem[]> {
+  const items = await q.slotItems(ctx.db, slotId)
+  const listed = await listedGoods(ctx, sales, items.map((i) => i.goods_id))
+  return items.flatMap((i) => {
+    const goods = listed.get(i.goods_id)
+    return goods ? [{ label: i.label, sale_price_cents: i.sale_price_cents, goods }] : []
+  })
+}
+
 /** A slot's goods at its sale price; once the slot has ended, at the price they sell at now. */
-function saleGoods(r: Awaited<ReturnType<typeof q.slotGoodsPage>>['rows'][number], ended: boolean): Static<typeof promotions.SaleGoods> {
+function saleGoods({ goods: g, label, sale_price_cents }: SlotItem, ended: boolean): Static<typeof promotions.SaleGoods> {
   return {
-    goods_id: r.id,
-    title_pic: r.title_pic,
-    goods_name: r.goods_name,
-    label: r.label,
-    goods_price: yuan(ended ? (r.live_sale_cents ?? r.price_cents) : r.sale_price_cents),
-    market_price: yuan(r.market_price_cents),
-    unit: r.unit,
+    goods_id: g.id,
+    title_pic: g.title_pic,
+    goods_name: g.goods_name,
+    label,
+    goods_price: yuan(ended ? (g.sale_cents ?? g.price_cents) : sale_price_cents),
+    market_price: yuan(g.market_price_cents),
+    unit: g.unit,
   }
 }
 
@@ -44,7 +60,8 @@ export async function currentSale(ctx: AppContext, page: number | undefined, lim
   const slot = await q.currentSlot(ctx.db, now)
   if (!slot) return { id: 0, status: 0, start_time: 0, end_time: 0, goods_list: [] }
   const size = limit ?? DEFAULT_LIMIT
-  const { rows } = await q.slotGoodsPage(ctx.db, slot.id, offsetOf(page, size), size, now)
+  const offset = offsetOf(page, size)
+  const rows = (await slotGoodsOnSale(ctx, slot.id)).slice(offset, offset + size)
   const status = slotStatus(slot, now)
   const ended = status === catalog.SALE_STATUS.ENDED
   return { id: slot.id, status, start_time: seconds(slot.start_at), end_time: seconds(slot.end_at), goods_list: rows.map((r) => saleGoods(r, ended)) }
@@ -71,9 +88,10 @@ export async function slotGoods(ctx: AppContext, slotId: number, page: number | 
   if (!slot) refuse('活动不存在')
   const size = limit ?? DEFAULT_LIMIT
   const now = ctx.now()
-  const { rows, count } = await q.slotGoodsPage(ctx.db, slot.id, offsetOf(page, size), size, now)
+  const all = await slotGoodsOnSale(ctx, slot.id)
+  const offset = offsetOf(page, size)
   const ended = slotStatus(slot, now) === catalog.SALE_STATUS.ENDED
-  return { goods_list: rows.map((r) => saleGoods(r, ended)), count, count_page: Math.ceil(count / size) }
+  return { goods_list: all.slice(offset, offset + size).map((r) => saleGoods(r, ended)), count: all.length, count_page: Math.ceil(all.length / size) }
 }
 
 /** The sale record of the product detail. */
@@ -84,6 +102,13 @@ export async function saleRecord(ctx: AppContext, goodsId: number, slotId: numbe
   return { id: slot.id, status: slotStatus(slot, now), start: seconds(slot.start_at), End: seconds(slot.end_at) }
 }
 
+/** What the catalogue is told of sales: its listings, detail and price quotes apply them. */
+export const sales: Sales = {
+  livePriceSql: q.liveSalePriceSql,
+  skuPrice: (ctx, goodsId, skuId, at) => q.liveSkuSalePrice(ctx.db, goodsId, skuId, at),
+  record: saleRecord,
+}
+
 export async function zones(ctx: AppContext): Promise<Static<typeof promotions.Zone>[]> {
   return q.zones(ctx.db)
 }
@@ -91,17 +116,18 @@ export async function zones(ctx: AppContext): Promise<Static<typeof promotions.Z
 export async function zone(ctx: AppContext, id: number) {
   const z = await q.zoneById(ctx.db, id)
   if (!z) refuse('专区不存在')
-  const [sections, goods] = await Promise.all([q.zoneSections(ctx.db, id), q.zoneGoods(ctx.db, id, ctx.now())])
+  const [sections, placed] = await Promise.all([q.zoneSections(ctx.db, id), q.zoneGoods(ctx.db, id)])
+  const listed = await listedGoods(ctx, sales, placed.map((p) => p.goods_id))
   return {
     ...z,
     p_list: sections,
     list: sections.map((s) => ({
       id: s.id,
       child_name: s.child_name,
-      child: goods
-        .filter((g) => g.section_id === s.id)
-        .map((g) => {
-          const c = card(g)
+      child: placed
+        .filter((p) => p.section_id === s.id && listed.has(p.goods_id))
+        .map((p) => {
+          const c = card(listed.get(p.goods_id)!)
           return { good_id: c.id, goods_id: c.id, title_pic: c.title_pic, goods_name: c.goods_name, unit: c.unit, goods_price: c.goods_price }
         }),
     })),
