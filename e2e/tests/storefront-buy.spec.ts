@@ -131,7 +131,7 @@ test('the limited-time sale: slots with a countdown, the goods of a slot, a prod
   await expect(sale.locator('.xianshi__slot--cur')).toHaveCount(1)
 
   const first = sale.locator('.xianshi__goods').first()
-  const name = (await first.locator('.xianshi__name').textContent())?.trim() ?? ''
+  const name = (await first.locator('.good-item__name').textContent())?.trim() ?? ''
   await first.click()
   const detail = screenOf('pages/index/shangpin_detail')
   await expect(detail.locator('.detail__name')).toHaveText(name)

@@ -45,4 +45,27 @@ describe('goods card', () => {
     await w.get(part).trigger('click')
     expect(fake.navigations).toEqual([{ op: 'open', url: '/pages/index/shangpin_detail?id=12' }])
   })
+
+  it("a screen's own tap handler replaces the default navigation", async () => {
+    const opened: unknown[] = []
+    const w = mount(GoodItem, { props: { goods, onOpen: (g: unknown) => opened.push(g) } })
+    await w.get('.good-item__cart').trigger('click')
+    expect(opened).toEqual([goods])
+    expect(fake.navigations).toEqual([])
+  })
+
+  it('the zone size puts the unit after the name; slots add lines and replace the price', () => {
+    const w = mount(GoodItem, {
+      props: { goods, small: true, unitInName: true },
+      slots: {
+        extra: '<div class="extra">爆款</div>',
+        price: '<template #price="{ price }"><b class="own">￥{{ price }}</b></template>',
+      },
+    })
+    expect(w.classes()).toContain('good-item--small')
+    expect(w.get('.good-item__name').text()).toBe('三鲜水饺袋')
+    expect(w.get('.extra').text()).toBe('爆款')
+    expect(w.get('.own').text()).toBe('￥18.80')
+    expect(w.find('.good-item__price').exists()).toBe(false)
+  })
 })

@@ -46,8 +46,8 @@ describe('promotion zone', () => {
 
   it('a product named with a unit shows the unit glued to the name and after the price', async () => {
     const s = await open()
-    expect(s.wrapper.get('.zone__name').text()).toBe('三鲜水饺袋')
-    expect(s.wrapper.get('.zone__price').text()).toBe('￥18.80/袋')
+    expect(s.wrapper.get('.zone__goods .good-item__name').text()).toBe('三鲜水饺袋')
+    expect(s.wrapper.get('.zone__goods .good-item__price').text()).toBe('￥18.80/袋')
     await s.tap('三鲜水饺袋')
     expect(s.navigations).toEqual([{ op: 'open', url: '/pages/index/shangpin_detail?id=7' }])
   })

@@ -108,7 +108,7 @@ describe('limited-time sale: what a slot and a product show', () => {
   ])('the market price is struck through only when it %s', async (_case, market_price, shown) => {
     const s = await open(sale([slot(1, 1)], () => [goods(1, { market_price })]))
     expect(s.wrapper.find('.xianshi__market').exists()).toBe(shown)
-    expect(s.wrapper.get('.xianshi__price').text()).toBe('￥9.90/袋')
+    expect(s.wrapper.get('.xianshi__goods .good-item__price').text()).toBe('￥9.90/袋')
     expect(s.wrapper.get('.xianshi__label').text()).toBe('爆款')
   })
 
