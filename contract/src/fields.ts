@@ -30,7 +30,7 @@ export const field = {
   },
 
   mobile(opts: FieldText = {}) {
-    return Type.String({ pattern: MOBILE_PATTERN, missing: opts.missing ?? '请输入手机号码', msg: opts.msg ?? '请填写正确手机号码' })
+    return Type.String({ pattern: MOBILE_PATTERN, maxLength: 11, missing: opts.missing ?? '请输入手机号码', msg: opts.msg ?? '请填写正确手机号码' })
   },
 
   int(opts: FieldText & { min?: number; max?: number } = {}) {

@@ -42,7 +42,7 @@ export const getBannerList = defineEndpoint({
   path: 'common/getBannerList',
   method: 'POST',
   auth: 'guest',
-  request: { position: field.text({ missing: '参数错误', max: 32 }) },
+  request: { position: field.text({ missing: '参数错误', max: 16 }) },
   answer: { data: Type.Object({}), list: Type.Optional(Type.Array(Banner)) },
 })
 
