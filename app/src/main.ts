@@ -5,6 +5,7 @@ import { registerFilters, registerServices } from './common/services.ts'
 import { runLaunchSteps } from './shell/launch.ts'
 import { registerMetrics } from './kernel/metrics.ts'
 import { startNetworkNotice } from './shell/networkNotice.ts'
+import { showStorageNotice } from './shell/storageNotice.ts'
 import { appSettings } from './shell/registry.ts'
 import { createStack } from './shell/stack.ts'
 import { setPlatform } from './platform/index.ts'
@@ -34,5 +35,6 @@ startNetworkNotice(p, () => stack.retryFailed())
 
 // 5. Show the app, run the launch steps, open the entry screen (or the address given).
 app.mount('#app')
+showStorageNotice(p)
 void runLaunchSteps(p)
 stack.start()

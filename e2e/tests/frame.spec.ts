@@ -109,3 +109,20 @@ test.describe('every registered route opens at its address', () => {
     })
   }
 })
+
+test('with the site storage blocked the app still opens, and says nothing will be kept', async ({ page, screenOf }) => {
+  await page.addInitScript(() => {
+    Object.defineProperty(window, 'localStorage', {
+      get() {
+        throw new DOMException('Access is denied for this document.', 'SecurityError')
+      },
+    })
+  })
+  await page.goto('./#/pages/index/index')
+  const notice = page.getByRole('dialog')
+  await expect(notice).toContainText('浏览器禁止本网站保存数据')
+  await notice.getByRole('button', { name: '知道了' }).click()
+  await expect(notice).toBeHidden()
+  await page.locator('.k-tabbar').getByRole('button', { name: '分类' }).click()
+  await expect(screenOf('pages/class/class')).toBeVisible()
+})

@@ -14,6 +14,8 @@ export interface StorageFacility {
   remove(key: string): void
   /** The asynchronous write (used for `launchFlag` and `updated`). */
   setAsync(key: string, value: StorageValue): Promise<void>
+  /** False once the browser refused to keep a value: what is stored then lasts until the page closes. */
+  lasting(): boolean
 }
 
 export type EventHandler = (payload?: unknown) => void

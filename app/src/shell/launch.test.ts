@@ -3,6 +3,7 @@ import type { SystemInfo } from '@/platform/types.ts'
 import { finishPreviousUpdate, runLaunchSteps } from './launch.ts'
 import { applySystemInfo, metrics } from '@/kernel/metrics.ts'
 import { startNetworkNotice } from './networkNotice.ts'
+import { showStorageNotice, STORAGE_BLOCKED_TEXT } from './storageNotice.ts'
 import { fakePlatform } from '@/test/fakePlatform.ts'
 
 /** Just the facilities the launch touches, recording their calls in order and able to fail the delete. */
@@ -17,6 +18,7 @@ function stubPlatform(opts: { updated?: unknown; removeFails?: boolean; info?: P
       set: (k: string, v: unknown) => void store.set(k, v),
       remove: (k: string) => void store.delete(k),
       setAsync: async (k: string, v: unknown) => void store.set(k, v),
+      lasting: () => true,
     },
     runtime: {
       version: { name: '1.0.5', code: 105 },
@@ -101,5 +103,17 @@ describe('network notice', () => {
     p.network(true)
     expect(p.toasts).toEqual(['网络信号弱，请检查您的网络状态……', '网络信号弱，请检查您的网络状态……'])
     expect(back).toBe(2)
+  })
+})
+
+describe('the storage notice', () => {
+  it.each([
+    [true, []],
+    [false, [STORAGE_BLOCKED_TEXT]],
+  ])('with lasting storage %s shows %j', (lasting, shown) => {
+    const p = fakePlatform()
+    p.storageLasting = lasting
+    showStorageNotice(p)
+    expect(p.modals.map((m) => m.content)).toEqual(shown)
   })
 })

@@ -121,6 +121,8 @@ export interface FakePlatform extends Platform {
   downloadAnswer: (req: DownloadRequest) => DownloadResponse | SpecialAnswer
   store: Map<string, unknown>
   storageWrites: StorageWrite[]
+  /** What `storage.lasting()` answers; false plays a browser that blocks storage. */
+  storageLasting: boolean
   emitted: { name: string; payload: unknown }[]
   /** What the image chooser gives next; null cancels it. */
   images: string[] | null
@@ -226,6 +228,7 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
     downloadAnswer: () => ({ statusCode: 200, tempFilePath: `blob:download/${++blobCount}`, errMsg: 'downloadFile:ok' }),
     store: new Map(Object.entries(opts.storage ?? {}).map(([k, v]) => [k, copy(v)])),
     storageWrites: [],
+    storageLasting: true,
     emitted: [],
     images: null,
     imageRequests: [],
@@ -268,6 +271,7 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
         await Promise.resolve()
         f.storage.set(key, value)
       },
+      lasting: () => f.storageLasting,
     },
 
     events: {
