@@ -1,4 +1,4 @@
-import { computeSignature, type SignatureRecord } from '@kelvory/contract'
+import { computeSignature, type SignatureRecord } from '@kelvory/contract/sign.ts'
 import { platform } from '@/platform/index.ts'
 import { APPID, MARK } from './settings.ts'
 

@@ -1,15 +1,15 @@
 // @vitest-environment jsdom
 // happy-dom's Node.prototype.nodeName getter gives '' for elements, which DOMPurify reads.
-import { describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
 import RichText from './RichText.vue'
 import { fitPictures, sanitizeHtml } from './RichText.ts'
 
 const shown = (html: string) => sanitizeHtml(fitPictures(html))
 
 describe('rich text', () => {
-  it('fits every picture, whatever its letter case, and keeps the styles through sanitising', () => {
-    const out = shown('<p>鲜</p><IMG src="a.png" style="width:900px"><img/><image-map></image-map>')
+  it('fits every picture, whatever its letter case, and keeps the styles through sanitising', async () => {
+    const out = await shown('<p>鲜</p><IMG src="a.png" style="width:900px"><img/><image-map></image-map>')
     const box = document.createElement('div')
     box.innerHTML = out
     const pictures = Array.from(box.querySelectorAll('img'))
@@ -28,20 +28,25 @@ describe('rich text', () => {
     ['a script address', '<a href="javascript:steal()">a</a>', /javascript:/],
     ['a style sheet', '<style>body{display:none}</style><p>a</p>', /<style|display:none/],
     ['a form', '<form action="https://evil.example"><input name="pwd"></form>', /<form|<input/],
-  ])('removes %s', (_what, html, gone) => {
-    expect(shown(html)).not.toMatch(gone)
+  ])('removes %s', async (_what, html, gone) => {
+    expect(await shown(html)).not.toMatch(gone)
   })
 
-  it('keeps ordinary formatting and opens links outside the app', () => {
-    const out = shown('<p style="color:red"><b>冻</b><a href="https://shop.example/x">看看</a></p>')
+  it('keeps ordinary formatting and opens links outside the app', async () => {
+    const out = await shown('<p style="color:red"><b>冻</b><a href="https://shop.example/x">看看</a></p>')
     expect(out).toContain('<b>冻</b>')
     expect(out).toContain('style="color:red"')
     expect(out).toMatch(/<a href="https:\/\/shop\.example\/x" target="_blank" rel="noopener noreferrer">/)
   })
 
-  it('the component shows the sanitised text', () => {
+  it('the component shows the sanitised text, and only the latest one', async () => {
     const w = mount(RichText, { props: { nodes: '<p>好<script>steal()</script></p>' } })
-    expect(w.html()).toContain('<p>好</p>')
+    await vi.waitFor(() => expect(w.html()).toContain('<p>好</p>'))
     expect(w.html()).not.toContain('script')
+    await w.setProps({ nodes: '<p>旧</p>' })
+    await w.setProps({ nodes: '<p>新</p>' })
+    await flushPromises()
+    await vi.waitFor(() => expect(w.html()).toContain('<p>新</p>'))
+    expect(w.html()).not.toContain('旧')
   })
 })

@@ -1,4 +1,4 @@
-import DOMPurify from 'dompurify'
+import type { DOMPurify } from 'dompurify'
 
 /**
  * Server HTML (descriptions, recipes, messages) shown inside the app. Pictures are fitted
@@ -14,27 +14,39 @@ export function fitPictures(html: unknown): string {
   return String(html ?? '').replace(/<img(?=[\s/>])/gi, `<img style="${PICTURE_STYLE}"`)
 }
 
-let purifier: ReturnType<typeof DOMPurify> | null = null
+let purifier: Promise<DOMPurify> | null = null
 
-// An instance of our own, so the link hook below does not reach other users of DOMPurify.
-function instance(): ReturnType<typeof DOMPurify> {
-  if (purifier) return purifier
-  purifier = DOMPurify()
-  purifier.addHook('afterSanitizeAttributes', (node) => {
+// Fetched with the first rich text shown. An instance of our own, so the link hook below does not
+// reach other users of DOMPurify. A failed fetch is forgotten, so the next text asks again.
+function instance(): Promise<DOMPurify> {
+  purifier ??= import('dompurify').then(({ default: create }) => withLinkHook(create()), (e: unknown) => {
+    purifier = null
+    throw e
+  })
+  return purifier
+}
+
+/** Fetches the sanitiser ahead of the first text. */
+export async function loadSanitizer(): Promise<void> {
+  await instance()
+}
+
+function withLinkHook(p: DOMPurify): DOMPurify {
+  p.addHook('afterSanitizeAttributes', (node) => {
     // A link in a description opens outside the app instead of replacing it.
     if (node.tagName === 'A' && node.hasAttribute('href')) {
       node.setAttribute('target', '_blank')
       node.setAttribute('rel', 'noopener noreferrer')
     }
   })
-  return purifier
+  return p
 }
 
 /** Safe HTML for the rich-text view: inline styles stay, style sheets and form controls go. */
-export function sanitizeHtml(html: unknown): string {
+export async function sanitizeHtml(html: unknown): Promise<string> {
   const text = String(html ?? '')
   if (!text) return ''
-  return instance().sanitize(text, {
+  return (await instance()).sanitize(text, {
     USE_PROFILES: { html: true },
     // A style sheet would restyle the whole app; a form could ask for a password.
     FORBID_TAGS: ['style', 'form', 'input', 'textarea', 'select', 'button'],

@@ -9,6 +9,7 @@ import { registerFilters, registerServices } from '@/common/services.ts'
 import { registerMetrics } from '@/kernel/metrics.ts'
 import { appSettings } from '@/shell/registry.ts'
 import TitleBar from '@/components/TitleBar.vue'
+import { loadSanitizer } from '@/components/RichText.ts'
 
 /**
  * Screen tests: open a screen on a fake platform the way the stack does (mount, then
@@ -98,6 +99,8 @@ function querySafe(root: Element, selector: string): HTMLInputElement | null {
 }
 
 export async function openScreen(screen: string | Component, opts: OpenOptions = {}): Promise<OpenScreen> {
+  // Fetched on first use in the app; here ahead, so that a screen's rich text shows within a flush.
+  await loadSanitizer()
   const fake = opts.platform ?? fakePlatform()
   for (const [k, v] of Object.entries(opts.storage ?? {})) fake.store.set(k, JSON.parse(JSON.stringify(v)))
   Object.assign(fake.server, opts.server)

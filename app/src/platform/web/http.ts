@@ -1,4 +1,4 @@
-import { formEncode, formPairs } from '@kelvory/contract'
+import { formEncode, formPairs } from '@kelvory/contract/form.ts'
 import type {
   DownloadRequest,
   DownloadResponse,

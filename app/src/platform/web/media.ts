@@ -1,5 +1,3 @@
-import { showImagePreview } from 'vant/es/image-preview'
-import 'vant/es/image-preview/style'
 import type { ChooseImageOptions, ChosenImages, MediaFacility } from '../types.ts'
 
 /** The browser's file picker for images; chosen files are handed out as blob: addresses. */
@@ -50,7 +48,11 @@ export function createWebMedia(): MediaFacility {
   return {
     chooseImage,
     previewImage: ({ urls, current }) => {
-      showImagePreview({ images: urls, startPosition: current, closeable: true })
+      // The viewer's code comes on first use; if it cannot be fetched the tap does nothing.
+      import('./previewKit.ts').then(
+        ({ showImagePreview }) => showImagePreview({ images: urls, startPosition: current, closeable: true }),
+        () => {},
+      )
     },
     saveImageToAlbum,
   }

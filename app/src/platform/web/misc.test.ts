@@ -1,11 +1,11 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createWebClipboard } from './clipboard.ts'
 import { createWebPayment } from './payment.ts'
 import { createWebRuntime } from './runtime.ts'
 import { createWebShare } from './share.ts'
 import { createWebSystem, platformOf } from './system.ts'
-import { createWebUi } from './ui.ts'
+import { createWebUi, loadUiKit } from './ui.ts'
 import { createWebWechat } from './wechat.ts'
 import { createWebPhone } from './phone.ts'
 import type { ClipboardFacility } from '../types.ts'
@@ -15,13 +15,17 @@ afterEach(() => {
 })
 
 /** Vant mounts its dialogs and sheets in the body and animates them in; the newest comes last. */
+/** Their code is fetched on first use, so the first one takes a moment. */
 async function button(text: string): Promise<HTMLElement> {
-  for (let i = 0; i < 20; i++) {
-    await flushPromises()
-    const el = Array.from(document.body.querySelectorAll<HTMLElement>('button')).filter((b) => b.textContent?.trim() === text).at(-1)
-    if (el) return el
-  }
-  throw new Error(`no button "${text}" in ${document.body.innerHTML}`)
+  return vi.waitFor(
+    async () => {
+      await flushPromises()
+      const el = Array.from(document.body.querySelectorAll<HTMLElement>('button')).filter((b) => b.textContent?.trim() === text).at(-1)
+      if (!el) throw new Error(`no button "${text}" in ${document.body.innerHTML}`)
+      return el
+    },
+    { timeout: 10000, interval: 20 },
+  )
 }
 
 describe('system', () => {
@@ -109,6 +113,9 @@ describe('share and clipboard', () => {
 })
 
 describe('dialogs on Vant', () => {
+  // Their code is fetched on first use; on a loaded machine the first fetch alone can take seconds.
+  beforeAll(() => loadUiKit(), 60_000)
+
   it('the sandbox cashier settles on 确认支付 and refuses on 取消', async () => {
     const pay = createWebPayment()
     const paid = pay.pay({ provider: 'alipay', orderInfo: 'order=SN1&amount=12.50' })
@@ -121,6 +128,19 @@ describe('dialogs on Vant', () => {
     const refused = pay.pay({ provider: 'wxpay', orderInfo: { prepayid: 'p1' } })
     ;(await button('取消')).click()
     await expect(refused).rejects.toHaveProperty('errMsg')
+  })
+
+  it('toasts and the loading indicator keep their order while their code is still coming', async () => {
+    const ui = createWebUi()
+    const shown = () => Array.from(document.body.querySelectorAll<HTMLElement>('.van-toast')).filter((t) => t.style.display !== 'none').map((t) => t.textContent?.trim())
+    ui.showLoading('加载中')
+    ui.toast('已保存')
+    ui.hideLoading() // the toast has replaced the indicator and stays
+    await vi.waitFor(() => expect(shown()).toEqual(['已保存']), { timeout: 10000 })
+    ui.hideToast()
+    ui.showLoading('上传中')
+    ui.hideLoading()
+    await vi.waitFor(() => expect(shown()).toEqual([]), { timeout: 10000 })
   })
 
   it('a modal answers confirm or cancel', async () => {

@@ -1,7 +1,5 @@
-import { showConfirmDialog } from 'vant/es/dialog'
-import 'vant/es/dialog/style'
 import type { PaymentFacility } from '../types.ts'
-import { THEME_COLOUR } from './ui.ts'
+import { loadUiKit, THEME_COLOUR } from './ui.ts'
 
 /**
  * No payment provider runs in a browser: a sandbox cashier shows the server's order
@@ -11,6 +9,7 @@ export function createWebPayment(): PaymentFacility {
   return {
     async pay({ provider, orderInfo }) {
       const order = typeof orderInfo === 'string' ? orderInfo : JSON.stringify(orderInfo)
+      const { showConfirmDialog } = await loadUiKit()
       try {
         await showConfirmDialog({
           title: '沙箱收银台',

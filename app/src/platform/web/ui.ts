@@ -1,13 +1,43 @@
 import { createApp, h, ref } from 'vue'
-import { closeToast, showLoadingToast, showToast } from 'vant/es/toast'
-import 'vant/es/toast/style'
-import { showConfirmDialog, showDialog } from 'vant/es/dialog'
-import 'vant/es/dialog/style'
-import { ActionSheet } from 'vant/es/action-sheet'
-import 'vant/es/action-sheet/style'
 import type { ModalOptions, ModalResult, ToastIcon, ToastOptions, UiFacility } from '../types.ts'
 
 export const THEME_COLOUR = '#099843'
+
+type Kit = typeof import('./uiKit.ts')
+let kit: Promise<Kit> | null = null
+
+/**
+ * The overlays' code, fetched once on first use. A failed fetch (the network dropped) is
+ * forgotten, so the next call asks again.
+ */
+export function loadUiKit(): Promise<Kit> {
+  kit ??= import('./uiKit.ts').catch((e: unknown) => {
+    kit = null
+    throw e
+  })
+  return kit
+}
+
+/**
+ * Calls in the order they were made, once the kit is there: a toast, the loading indicator
+ * and their closing keep their order even while the first fetch is under way.
+ */
+let queue: Promise<unknown> = Promise.resolve()
+function withKit(run: (k: Kit) => void): void {
+  queue = queue.then(loadUiKit).then(run).catch(() => {})
+}
+
+/**
+ * Fetched ahead once the page has loaded and the browser is idle, so that the notice of a lost
+ * connection can still be shown when the connection is gone.
+ */
+function prefetchWhenIdle(): void {
+  if (typeof window === 'undefined') return
+  const idle = (run: () => void) => (window.requestIdleCallback ? window.requestIdleCallback(run, { timeout: 5000 }) : setTimeout(run, 1000))
+  const start = () => idle(() => void loadUiKit().catch(() => {}))
+  if (document.readyState === 'complete') start()
+  else window.addEventListener('load', start, { once: true })
+}
 
 const toastTypes: Record<ToastIcon, 'text' | 'success' | 'loading' | 'fail'> = {
   none: 'text',
@@ -23,36 +53,38 @@ const toastTypes: Record<ToastIcon, 'text' | 'success' | 'loading' | 'fail'> = {
  */
 export function createWebUi(): UiFacility {
   let loadingShown = false
+  prefetchWhenIdle()
 
   function toast(options: ToastOptions | string): void {
     const o = typeof options === 'string' ? { title: options } : options
     loadingShown = false
-    showToast({
+    withKit(({ showToast }) => showToast({
       message: o.title,
       type: toastTypes[o.icon ?? 'none'],
       duration: o.duration ?? 1500,
       wordBreak: 'break-word',
-    })
+    }))
   }
 
   function showLoading(title = '加载中...'): void {
     loadingShown = true
-    showLoadingToast({ message: title, duration: 0, forbidClick: true })
+    withKit(({ showLoadingToast }) => showLoadingToast({ message: title, duration: 0, forbidClick: true }))
   }
 
   function hideLoading(): void {
     if (!loadingShown) return
     loadingShown = false
-    closeToast()
+    withKit(({ closeToast }) => closeToast())
   }
 
   function hideToast(): void {
     loadingShown = false
-    closeToast()
+    withKit(({ closeToast }) => closeToast())
   }
 
   async function modal(options: ModalOptions): Promise<ModalResult> {
     const showCancel = options.showCancel !== false
+    const { showConfirmDialog, showDialog } = await loadUiKit()
     const open = showCancel ? showConfirmDialog : showDialog
     try {
       await open({
@@ -78,7 +110,8 @@ export function createWebUi(): UiFacility {
 }
 
 /** A one-off action sheet mounted for the question and removed once it has closed. */
-function openActionSheet(items: string[]): Promise<number> {
+async function openActionSheet(items: string[]): Promise<number> {
+  const { ActionSheet } = await loadUiKit()
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
