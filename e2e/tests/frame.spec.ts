@@ -62,13 +62,18 @@ test('a pushed screen opens over the tab and the browser Back closes it', async 
 })
 
 test('a deep link to a pushed screen opens it over the home tab; its back arrow returns there', async ({ page, screenOf }) => {
+  // The home tab beneath asks for nothing until it is shown.
+  const homeAsks: string[] = []
+  page.on('request', (r) => r.url().includes('/common/getBannerList') && homeAsks.push(r.url()))
   await page.goto('./#/pages/my/custom_detail?id=3')
   const detail = screenOf('pages/my/custom_detail')
   const button = detail.getByRole('button', { name: '签到' })
   await expect(button).toHaveText('签到')
   await expect(button).toHaveCSS('color', GREEN)
+  expect(homeAsks).toEqual([])
   await detail.getByRole('button', { name: '返回' }).click()
   await expect(screenOf('pages/index/index')).toBeVisible()
+  await expect.poll(() => homeAsks.length).toBe(2)
   expect(hash(page.url())).toBe('#/pages/index/index')
 })
 

@@ -86,6 +86,30 @@ test('home → category shortcut → sort by price up and down → a product ope
   await expect(detail.getByText(goodsName).first()).toBeVisible()
 })
 
+test('home keeps every section in its place while the shop window is on its way', async ({ page, screenOf }) => {
+  const held: (() => void)[] = []
+  let holding = true
+  await page.route(/\/(common\/getBannerList|common\/get_app_cat|goods\/buying_goods_index|active\/active_list)(\?|$)/, async (route) => {
+    if (holding) await new Promise<void>((release) => held.push(release))
+    await route.continue()
+  })
+  await page.goto('./#/pages/index/index')
+  const home = screenOf('pages/index/index')
+  const heading = home.getByText('猜你喜欢')
+  await expect(heading).toBeVisible()
+  await expect.poll(() => held.length).toBe(5)
+  const before = await heading.boundingBox()
+
+  holding = false
+  for (const release of held) release()
+  await expect(home.locator('.home__swiper-img[fetchpriority="high"]')).toHaveCount(1)
+  await expect(home.locator('.home__cat-name').first()).not.toHaveText(/^\s*$/)
+  await expect(home.locator('.home__zone-name').first()).not.toHaveText(/^\s*$/)
+  await expect(home.locator('.home__sale-name').first()).not.toHaveText(/^\s*$/)
+  await expect(home.locator('[aria-hidden="true"] .home__cat, .home__skeleton')).toHaveCount(0)
+  expect((await heading.boundingBox())?.y).toBeCloseTo(before!.y, 0)
+})
+
 test('search keeps a history, newest first, and pages to the end', async ({ page, screenOf }, info) => {
   await page.goto('./#/pages/index/search')
   const search = screenOf('pages/index/search')

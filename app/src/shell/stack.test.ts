@@ -368,6 +368,22 @@ describe('address bar and browser history', () => {
     expect(history.addresses.map((a) => a.split('?')[0].slice(1))).toEqual(routes)
   })
 
+  it('the home tab beneath a deep link is fetched and mounted only when it is shown', async () => {
+    const fetched: string[] = []
+    const counted = testScreens.map((s) => ({ ...s, load: async () => (fetched.push(s.path), probe(s.path)) }))
+    const stack = await boot({ screens: counted, bar: fakeAddressBar('/pages/index/shangpin_detail?id=7') })
+    expect(bootLog).toEqual(['index/shangpin_detail load {"id":"7"}', 'index/shangpin_detail show', 'index/shangpin_detail ready'])
+    expect(fetched).toEqual(['pages/index/shangpin_detail'])
+    expect(await run(() => stack.back())).toEqual(['index/shangpin_detail unload', 'index/index load {}', 'index/index show', 'index/index ready'])
+    expect(visible()).toEqual(['pages/index/index'])
+
+    // Another tab first: the home tab still waits, and comes when it is chosen.
+    wrapper?.unmount()
+    const again = await boot({ screens: counted, bar: fakeAddressBar('/pages/index/search') })
+    expect(await run(() => again.switchTab('/pages/my/my'))).toEqual(['index/search unload', 'my/my load {}', 'my/my show', 'my/my ready'])
+    expect(await run(() => again.switchTab('/pages/index/index'))).toEqual(['my/my hide', 'index/index load {}', 'index/index show', 'index/index ready'])
+  })
+
   it('an edited address opens that screen; an unknown one is stepped back', async () => {
     const history = fakeAddressBar('/pages/index/index')
     const stack = await boot({ bar: history })

@@ -105,7 +105,10 @@ export function createStack(options: StackOptions = {}) {
     return { def, query: rel.query }
   }
 
-  function make(def: ScreenEntry, query: string): StackScreen {
+  /** Screens made but not yet fetched: the home tab beneath a deep link waits until it is shown. */
+  const deferred = new Set<number>()
+
+  function make(def: ScreenEntry, query: string, defer = false): StackScreen {
     const ctx = markRaw(createScreenContext(def.path, parseQuery(query)))
     const screen = reactive({
       key: ctx.id,
@@ -118,7 +121,8 @@ export function createStack(options: StackOptions = {}) {
       loadFailed: false,
     }) as StackScreen
     life.set(ctx.id, { mounted: false, shown: false, closed: false })
-    loadChunk(screen)
+    if (defer) deferred.add(ctx.id)
+    else loadChunk(screen)
     return screen
   }
 
@@ -152,6 +156,11 @@ export function createStack(options: StackOptions = {}) {
 
   function reveal(s: StackScreen | null): void {
     const l = s && life.get(s.key)
+    if (s && l && !l.closed && deferred.delete(s.key)) {
+      // Shown now: once mounted it loads and, being on top, shows.
+      loadChunk(s)
+      return
+    }
     if (!s || !l || !l.mounted || l.shown || l.closed) return
     l.shown = true
     runHooks(s.ctx, 'show')
@@ -163,6 +172,7 @@ export function createStack(options: StackOptions = {}) {
     l.closed = true
     l.shown = false
     life.delete(s.key)
+    deferred.delete(s.key)
     if (l.mounted) runHooks(s.ctx, 'unload')
   }
 
@@ -180,11 +190,11 @@ export function createStack(options: StackOptions = {}) {
     state.activeTab = null
   }
 
-  function setBase(def: ScreenEntry, query: string): void {
+  function setBase(def: ScreenEntry, query: string, defer = false): void {
     if (def.tab !== undefined) {
       state.activeTab = def.tab
-      state.tabs[def.tab] = make(def, '')
-    } else state.pushed.push(make(def, query))
+      state.tabs[def.tab] = make(def, '', defer)
+    } else state.pushed.push(make(def, query, defer))
   }
 
   /** Called by the screen's view once its page component has mounted. */
@@ -284,7 +294,9 @@ export function createStack(options: StackOptions = {}) {
   /**
    * Opens the first screen: the entry, or the screen the address names. A tab screen
    * opens as its tab; a screen without a title bar (the start-up screens) opens alone;
-   * any other screen opens over the home tab so that going back lands somewhere useful.
+   * any other screen opens over the home tab so that going back lands somewhere useful. That
+   * home tab is neither fetched nor mounted until it is shown: the deep-linked screen alone
+   * loads and asks the server.
    */
   function start(address = bar?.read() ?? ''): void {
     closeAll()
@@ -295,7 +307,7 @@ export function createStack(options: StackOptions = {}) {
     if (target.def.tab !== undefined || target.def.titleBar === 'none' || target.def.path === entryPath || !home) {
       setBase(target.def, target.query)
     } else {
-      setBase(home, '')
+      setBase(home, '', true)
       state.pushed.push(make(target.def, target.query))
     }
     historyDepth = 1

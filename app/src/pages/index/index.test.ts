@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { openScreen } from '@/test/harness.ts'
 import { fakePlatform } from '@/test/fakePlatform.ts'
-import type { FakeRequest, ServerTable } from '@/platform/fake/index.ts'
+import { noAnswer, type FakeRequest, type ServerTable } from '@/platform/fake/index.ts'
 import type { Envelope } from '@/common/request.ts'
 import type { PagedListInstance } from '@/common/pagedListInstance.ts'
 
@@ -56,6 +56,16 @@ describe('home screen', () => {
     expect(s.text().includes('限时特价')).toBe(shown)
     expect(s.text().includes('汤圆')).toBe(shown)
     expect(s.wrapper.find('.home__banner').exists()).toBe(shown)
+  })
+
+  it('the shop window keeps its boxes while the answers are on the way, and no empty box once they failed', async () => {
+    const parts = ['common/getBannerList', 'common/get_app_cat', 'goods/buying_goods_index', 'active/active_list']
+    const placeholders = (s: Awaited<ReturnType<typeof openScreen>>) => s.wrapper.findAll('[aria-hidden="true"][class^="home__"]:not(.home__arrow)').map((w) => w.classes()[0])
+    const waiting = await openScreen('pages/index/index', { server: shop(Object.fromEntries(parts.map((p) => [p, noAnswer()]))) })
+    expect(placeholders(waiting)).toEqual(['home__swiper-img', 'home__banner', 'home__cats', 'home__strip', 'home__card'])
+    expect(waiting.text()).not.toContain('暂无活动')
+    const failed = await openScreen('pages/index/index', { server: shop(Object.fromEntries(parts.map((p) => [p, { code: 0, msg: '稍后再试' }]))) })
+    expect(placeholders(failed)).toEqual([])
   })
 
   it('shows "暂无活动" when the sale request fails', async () => {

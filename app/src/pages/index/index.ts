@@ -23,6 +23,8 @@ export interface HomeState {
   list: Row[]
   base_url: string
   isKai: number | string
+  /** Which of the shop window's answers have come (or failed): until then their boxes are kept free. */
+  arrived: Record<'swiper' | 'banner' | 'cats' | 'sale' | 'zones', boolean>
 }
 
 const ok = (res: Envelope | undefined): boolean => !!res && res.code == 1
@@ -42,30 +44,34 @@ export function useHome() {
     list: [],
     base_url: '',
     isKai: '0',
+    arrived: { swiper: false, banner: false, cats: false, sale: false, zones: false },
   })
   const { state } = paged
 
   const ignore = () => undefined
+  const arrived = (part: keyof HomeState['arrived']) => () => {
+    state.arrived[part] = true
+  }
 
   function getlunbo(): void {
     $Request.call(content.getBannerList, { position: 'index' }).then((res) => {
       if (ok(res)) state.swiperList = res.list ?? []
       else $Common.toast(res.msg)
-    }, ignore)
+    }, ignore).finally(arrived('swiper'))
   }
 
   function getbanner(): void {
     $Request.call(content.getBannerList, { position: 'banner' }).then((res) => {
       if (ok(res)) state.banner = res.list?.[0] ?? {}
       else $Common.toast(res.msg)
-    }, ignore)
+    }, ignore).finally(arrived('banner'))
   }
 
   function getlist(): void {
     $Request.call(catalog.get_app_cat).then((res) => {
       if (ok(res)) state.classlist = res.list ?? []
       else $Common.toast(res.msg)
-    }, ignore)
+    }, ignore).finally(arrived('cats'))
   }
 
   function gettejia(): void {
@@ -77,14 +83,14 @@ export function useHome() {
       state.endtime = data.end_time ?? ''
       state.activity_id = data.id ?? 0
       state.active_status = data.status ?? ''
-    }, ignore)
+    }, ignore).finally(arrived('sale'))
   }
 
   function getzhuanqu(): void {
     $Request.call(promotions.active_list).then((res) => {
       if (ok(res)) state.zhuanqulist = res.data?.list ?? []
       else $Common.toast(res.msg)
-    }, ignore)
+    }, ignore).finally(arrived('zones'))
   }
 
   // The list asks for one page at a time, except when a pull-down starts again from page 1
