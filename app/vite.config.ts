@@ -7,6 +7,7 @@ import { DEFAULT_APPID, DEFAULT_MARK } from '../contract/src/defaults.ts'
 import { rpx } from './build/rpx.ts'
 import { localFonts } from './build/localFonts.ts'
 import { precompress } from './build/precompress.ts'
+import { contractRoutes } from './build/contractRoutes.ts'
 
 // Build settings: an empty DOMAIN means the page's own origin.
 const settings = {
@@ -22,6 +23,8 @@ export default defineConfig({
     // Vant on demand, each component with its own styles; no global Vant CSS.
     Components({ resolvers: [VantResolver()], dts: false }),
     precompress(),
+    // The contract's schemas type the app's calls; the bundle keeps only where each call goes.
+    contractRoutes(),
   ],
   // Stylesheets write lengths as `28rpx`; the build turns them into the `--rpx` unit, and keeps
   // every font on the shop's own server.

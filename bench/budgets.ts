@@ -5,18 +5,18 @@ import type { Screen } from './support/routes.ts'
 export const FIRST_LOAD_GOAL_KB = 90
 
 /**
- * What `npm test` holds each screen to until it reaches the goal: the present size with a little
- * room, so no change makes a first load heavier unnoticed. Lower a ceiling whenever a screen
- * gets lighter; never raise one past its last figure without saying why.
+ * What `npm test` holds each screen to: the present size with a little room (below the goal once
+ * a screen is under it), so no change makes a first load heavier unnoticed. Lower a ceiling
+ * whenever a screen gets lighter; never raise one past its last figure without saying why.
  */
 export const FIRST_LOAD_CEILING_KB: Readonly<Record<Screen['name'], number>> = {
-  home: 128,
-  category: 127,
-  cart: 116,
-  my: 116,
-  'product detail': 140,
-  search: 119,
-  'limited-time sale': 126,
+  home: 78,
+  category: 72,
+  cart: 55,
+  my: 55,
+  'product detail': 77,
+  search: 58,
+  'limited-time sale': 73,
 }
 
 /** A screen without a ceiling of its own is held to the goal. */
