@@ -11,6 +11,7 @@ import { createStack } from './shell/stack.ts'
 import { setPlatform } from './platform/index.ts'
 import { createWebPlatform } from './platform/web/index.ts'
 import { createBrowserAddressBar, createStackNavigation } from './platform/web/nav.ts'
+import { askHomeAhead } from './pages/index/homeAhead.ts'
 
 const stack = createStack({ addressBar: createBrowserAddressBar() })
 const p = createWebPlatform(createStackNavigation(stack))
@@ -38,3 +39,5 @@ app.mount('#app')
 showStorageNotice(p)
 void runLaunchSteps(p)
 stack.start()
+// Opened on the home tab: its requests start now, beside the fetch of its code.
+if (stack.top.value?.route === stack.tabPaths[0]) askHomeAhead()

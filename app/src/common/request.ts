@@ -89,11 +89,41 @@ function send(method: HttpMethod, path: string, data?: RequestData): Promise<Env
 }
 
 /**
+ * Answers asked for at start, before the code of the screen that reads them has arrived. The
+ * screen's identical request takes the answer, once; one nobody takes is dropped after a while.
+ */
+const ahead = new Map<string, Promise<Envelope>>()
+const AHEAD_KEPT_MS = 10_000
+const aheadKey = (method: HttpMethod, path: string, data?: RequestData) => `${method} ${path} ${JSON.stringify(data ?? {})}`
+
+function sendOrTake(method: HttpMethod, path: string, data?: RequestData): Promise<Envelope> {
+  const key = aheadKey(method, path, data)
+  const early = ahead.get(key)
+  if (!early) return send(method, path, data)
+  ahead.delete(key)
+  return early
+}
+
+/** Starts a screen's request early; the screen then calls as usual and gets this answer. */
+function callAhead<E extends AnyEndpoint>(endpoint: E, ...input: Partial<CallInput<E>> extends CallInput<E> ? [CallInput<E>?] : [CallInput<E>]): void {
+  const data = input[0] as RequestData | undefined
+  const key = aheadKey(endpoint.method, endpoint.path, data)
+  if (ahead.has(key)) return
+  const answer = send(endpoint.method, endpoint.path, data)
+  // A failure is the taker's to handle.
+  answer.catch(() => undefined)
+  ahead.set(key, answer)
+  setTimeout(() => {
+    if (ahead.get(key) === answer) ahead.delete(key)
+  }, AHEAD_KEPT_MS)
+}
+
+/**
  * Calls an endpoint of the contract: its method and path come from the definition, the
  * fields and the answer are typed by its schemas.
  */
 function call<E extends AnyEndpoint>(endpoint: E, ...input: Partial<CallInput<E>> extends CallInput<E> ? [CallInput<E>?] : [CallInput<E>]): Promise<CallAnswer<E>> {
-  return send(endpoint.method, endpoint.path, input[0] as RequestData | undefined) as Promise<CallAnswer<E>>
+  return sendOrTake(endpoint.method, endpoint.path, input[0] as RequestData | undefined) as Promise<CallAnswer<E>>
 }
 
 export type UploadDone = (answer: Envelope) => void
@@ -199,6 +229,7 @@ function getJiaoBiao(callback: (num: unknown) => void): void {
 
 export const $Request = {
   call,
+  callAhead,
   post: (path: string, data?: RequestData) => send('POST', path, data),
   get: (path: string, data?: RequestData) => send('GET', path, data),
   uploadImg,

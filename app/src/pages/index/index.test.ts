@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { openScreen } from '@/test/harness.ts'
 import { fakePlatform } from '@/test/fakePlatform.ts'
+import { setPlatform } from '@/platform/index.ts'
+import { askHomeAhead } from './homeAhead.ts'
 import { noAnswer, type FakeRequest, type ServerTable } from '@/platform/fake/index.ts'
 import type { Envelope } from '@/common/request.ts'
 import type { PagedListInstance } from '@/common/pagedListInstance.ts'
@@ -42,6 +44,22 @@ describe('home screen', () => {
     expect(s.text()).not.toContain('-- END --')
     expect(s.text()).toContain('速冻水饺')
     expect(s.text()).toContain('尝鲜价')
+  })
+
+  it('reads the answers of the requests started ahead with the frame, each sent once', async () => {
+    const fake = fakePlatform()
+    Object.assign(fake.server, shop())
+    setPlatform(fake)
+    askHomeAhead()
+    const s = await openScreen('pages/index/index', { platform: fake })
+    for (const path of ['common/get_app_cat', 'active/active_list', 'goods/buying_goods_index', 'common/getRecommendGoodsList']) expect(s.sent(path), path).toHaveLength(1)
+    expect(s.sent('common/getBannerList')).toEqual([{ position: 'index' }, { position: 'banner' }])
+    expect(s.wrapper.findAll('.good-item')).toHaveLength(8)
+    expect(s.wrapper.findAll('.home__swiper-img[fetchpriority="high"]')).toHaveLength(1)
+    expect(s.text()).toContain('尝鲜价')
+    // Taken once: the next opening asks again.
+    const again = await openScreen('pages/index/index', { platform: fake })
+    expect(again.sent('active/active_list')).toHaveLength(2)
   })
 
   it.each([
