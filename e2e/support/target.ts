@@ -74,6 +74,11 @@ export async function startTarget(): Promise<Target> {
       // A cheaper password hash keeps sign-ins quick; refused in production.
       SCRYPT_COST: '12',
       SMS_INTERVAL_SECONDS: String(SMS_INTERVAL_SECONDS),
+      // Every scenario comes from this one address, in parallel: per-address limits meant for
+      // strangers would refuse the later ones.
+      SMS_HOURLY_CAP_PER_ADDRESS: '100000',
+      SIGNIN_RATE_PER_MINUTE: '100000',
+      UPLOAD_HOURLY_CAP_PER_ADDRESS: '100000',
       LOG_LEVEL: 'warn',
       KELVORY_EXIT_WITH_STDIN: '1',
     },

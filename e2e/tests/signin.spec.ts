@@ -64,10 +64,11 @@ interface Account {
  */
 async function nextCode(page: Page, form: Locator, account: Account, type: number): Promise<string> {
   const button = form.locator('.sms-code')
-  // Pressed again while the server still refuses: a refused press leaves the button idle.
+  // Pressed again while the server still refuses: a refused press leaves the button idle. The
+  // button is also greyed while a press is under way, so only the countdown shows a sent code.
   await expect(async () => {
     await button.click()
-    await expect(button).toHaveClass(/sms-code--waiting/, { timeout: 1_000 })
+    await expect(button).toHaveText(/重新获取\(\d+\)/, { timeout: 1_500 })
   }).toPass({ timeout: (SMS_INTERVAL_SECONDS + 15) * 1000 })
   await expect(button).toHaveText(/重新获取\(\d+\)/)
   await expect(button).toHaveClass(/sms-code--waiting/)
@@ -198,7 +199,10 @@ test('SMS-code sign-in', async ({ page, screenOf, toast }) => {
   // number just before, so the interval is not over.
   const button = sms.locator('.sms-code')
   await sms.getByPlaceholder('请输入手机号').fill(account.mobile)
-  expect((await post(page.request, 'user/appSendSms', { user_login: account.mobile, type: 3 })).code).toBe(1)
+  // The registration code went out a moment ago: ask until its interval is over and a code goes out.
+  await expect.poll(async () => (await post(page.request, 'user/appSendSms', { user_login: account.mobile, type: 3 })).code, {
+    timeout: (SMS_INTERVAL_SECONDS + 15) * 1000,
+  }).toBe(1)
   await button.click()
   await expect(toast(/发送过于频繁，请\d+秒后再试/)).toBeVisible()
   await expect(button).toHaveText('获取验证码')
