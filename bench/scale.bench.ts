@@ -1,0 +1,143 @@
+// Catalogue reads at 1k and at 100k goods: the same shop grown a hundredfold in a throwaway
+// data folder (embedded database), each read's median latency at both sizes, and their ratio.
+import { sql } from 'kysely'
+import { buildServer } from '../server/src/app.ts'
+import { loadConfig } from '../server/src/config.ts'
+import type { Db } from '../server/src/db/database.ts'
+import { atMost, median, report, type Figure } from './support/figures.ts'
+import { signed, type ApiCall } from './support/sign.ts'
+import { throwawayDir } from './support/target.ts'
+
+const SMALL = 1_000
+const LARGE = 100_000
+const WARM_UP = 5
+const RUNS = 40
+const RATIO_GOAL = 2
+
+const TOPS = 20
+const SUBS_PER_TOP = 5
+// Names are a brand, a dish and a size; 2 of the 40 dishes hold "饺", so a search for it hits 5 %.
+const BRANDS = ['思念', '湾仔', '三全', '安井', '海霸王', '正大', '圣农', '恒都', '科尔沁', '大希地']
+const DISHES = [
+  '猪肉白菜水饺', '虾仁蒸饺', '黑椒牛排', '奥尔良鸡翅', '原味虾仁', '潮汕牛肉丸', '手抓饼', '黑芝麻汤圆', '鲜肉馄饨', '叉烧包',
+  '鸡米花', '香辣鸡腿堡', '培根片', '速冻玉米', '青豆粒', '鳕鱼排', '带鱼段', '鱿鱼圈', '小龙虾', '扇贝肉',
+  '鸡胸肉', '猪五花', '羊肉卷', '肥牛卷', '午餐肉', '烤肠', '芝士披萨', '葱油饼', '南瓜饼', '流沙包',
+  '烧麦', '春卷', '酸菜鱼', '梅菜扣肉', '红烧狮子头', '糯米鸡', '小笼包', '鸭血', '毛肚', '虾滑',
+]
+const SIZES = ['500g', '1kg', '400g', '250g', '2kg']
+const DAY_MS = 86_400_000
+
+function quoted(words: readonly string[]): string {
+  return `array[${words.map((w) => `'${w}'`).join(',')}]`
+}
+
+/** Adds goods `from`..`to` (1-based), each in a subcategory, with a picture and one stock row; 2 % are hot. */
+async function addGoods(db: Db, firstSub: number, from: number, to: number, start: Date): Promise<void> {
+  const subs = TOPS * SUBS_PER_TOP
+  await sql`
+    insert into goods (id, cat_id, goods_name, title_pic, unit, price_cents, vip_price_cents, market_price_cents, sold_number, is_hot, is_recommend, sort, created_at)
+    select i::int, ${firstSub} + (i * 7919) % ${subs},
+      (${sql.raw(quoted(BRANDS))})[1 + (i * 31) % ${BRANDS.length}] || (${sql.raw(quoted(DISHES))})[1 + (i * 17) % ${DISHES.length}] || ' ' || (${sql.raw(quoted(SIZES))})[1 + i % ${SIZES.length}],
+      '/static/dadovurav/images/goods/1.png', '袋',
+      500 + (i * 104729) % 20000, 450 + (i * 104729) % 19000, 600 + (i * 104729) % 22000,
+      (i * 48611) % 5000, i % 50 = 0, i % 70 = 0, 0,
+      ${start}::timestamptz + make_interval(secs => i * 60)
+    from generate_series(${from}::bigint, ${to}::bigint) as i`.execute(db)
+  await sql`insert into goods_pictures (goods_id, path) select i, '/static/dadovurav/images/goods/1.png' from generate_series(${from}::bigint, ${to}::bigint) as i`.execute(db)
+  await sql`insert into goods_skus (goods_id, spec_key, stock) select i, '', 10 + i % 90 from generate_series(${from}::bigint, ${to}::bigint) as i`.execute(db)
+}
+
+async function seed(db: Db, now: Date): Promise<{ topCat: number; firstSub: number }> {
+  const tops = await sql<{ id: number }>`
+    insert into categories (cat_name, sort) select '分类' || n, n from generate_series(1, ${TOPS}) as n returning id`.execute(db)
+  const topIds = tops.rows.map((r) => r.id)
+  const subs = await sql<{ id: number }>`
+    insert into categories (parent_id, cat_name, sort)
+    select (${sql.raw(`array[${topIds.join(',')}]`)})[1 + (n - 1) / ${SUBS_PER_TOP}], '小类' || n, n from generate_series(1, ${TOPS * SUBS_PER_TOP}) as n
+    returning id`.execute(db)
+  const firstSub = Math.min(...subs.rows.map((r) => r.id))
+  await addGoods(db, firstSub, 1, SMALL, new Date(now.getTime() - 400 * DAY_MS))
+  // A sale under way over a few goods, so that the price in force is not always the listed one.
+  const slot = await db
+    .insertInto('sale_slots')
+    .values({ start_at: new Date(now.getTime() - DAY_MS), end_at: new Date(now.getTime() + DAY_MS) })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await sql`insert into sale_items (slot_id, goods_id, sale_price_cents, sort) select ${slot.id}, i * 20, 99, i from generate_series(1, 20) as i`.execute(db)
+  return { topCat: topIds[0], firstSub }
+}
+
+async function grow(db: Db, firstSub: number, now: Date): Promise<void> {
+  // Newer goods than the first thousand, in chunks, as a shop would have added them.
+  const chunk = 20_000
+  for (let from = SMALL + 1; from <= LARGE; from += chunk) {
+    await addGoods(db, firstSub, from, Math.min(from + chunk - 1, LARGE), new Date(now.getTime() - 400 * DAY_MS))
+  }
+  await sql`select setval(pg_get_serial_sequence('goods', 'id'), ${LARGE})`.execute(db)
+  await sql`analyze`.execute(db)
+}
+
+interface Read {
+  name: string
+  call: ApiCall
+}
+
+function reads(topCat: number, detailId: number): Read[] {
+  const list = (form: ApiCall['form']): ApiCall => ({ method: 'POST', path: 'goods/getGoodsList', form })
+  return [
+    { name: 'category page (newest)', call: list({ cat_id: topCat, is_first: 1, sort_order: 'addtime', sort_desc: 'desc', start: 1, page_size: 10 }) },
+    { name: 'category page by price', call: list({ cat_id: topCat, is_first: 1, sort_order: 'goods_price', sort_desc: 'asc', start: 1, page_size: 10 }) },
+    { name: 'search "饺"', call: list({ keywords: '饺', start: 0, page_size: 10, cat_id: 0, sort_order: 'addtime', sort_desc: 'asc', is_first: 2 }) },
+    { name: 'goods detail', call: { method: 'POST', path: 'goods/getGoodsDetails', form: { id: detailId } } },
+    { name: 'hot list', call: { method: 'POST', path: 'common/getRecommendGoodsList', form: { start: 1, page_size: 10, sort_type: 'is_hot' } } },
+  ]
+}
+
+type Server = Awaited<ReturnType<typeof buildServer>>
+
+async function latency(app: Server, call: ApiCall): Promise<number> {
+  const once = async () => {
+    const req = signed(call)
+    const t = performance.now()
+    const res = await app.inject({ method: req.method, url: req.path, headers: req.headers, payload: req.body })
+    const ms = performance.now() - t
+    const body = res.json() as { code: number; msg: string; list?: unknown[]; view?: unknown }
+    if (body.code !== 1) throw new Error(`${call.path}: code ${body.code} ${body.msg}`)
+    if (!(body.view || body.list?.length)) throw new Error(`${call.path}: an empty answer`)
+    return ms
+  }
+  for (let i = 0; i < WARM_UP; i++) await once()
+  const times: number[] = []
+  for (let i = 0; i < RUNS; i++) times.push(await once())
+  return median(times)
+}
+
+const data = throwawayDir('scale')
+const figures: Figure[] = []
+try {
+  const app = await buildServer(loadConfig({ ...process.env, DATA_DIR: data.path, DEMO_SEED: 'false', LOG_LEVEL: 'silent', DATABASE_URL: '' }))
+  try {
+    const db = app.kelvory.db
+    const now = app.kelvory.now()
+    const { topCat, firstSub } = await seed(db, now)
+    await sql`analyze`.execute(db)
+    const list = reads(topCat, SMALL / 2)
+    const small: number[] = []
+    for (const r of list) small.push(await latency(app, r.call))
+    const t = performance.now()
+    await grow(db, firstSub, now)
+    console.log(`loaded ${LARGE.toLocaleString('en')} goods in ${((performance.now() - t) / 1000).toFixed(1)} s`)
+    for (const [i, r] of list.entries()) {
+      const large = await latency(app, r.call)
+      const ratio = large / small[i]
+      const detail = `${small[i].toFixed(2)} ms at 1k, ${large.toFixed(2)} ms at 100k`
+      console.log(`${r.name}: ${ratio.toFixed(2)}× (${detail})`)
+      figures.push({ name: `${r.name}: 100k goods against 1k`, value: ratio, unit: '×', goal: atMost(RATIO_GOAL), detail })
+    }
+  } finally {
+    await app.close()
+  }
+} finally {
+  data.remove()
+}
+report('scale', figures)
