@@ -5,6 +5,7 @@ import * as m0004 from './0004_cart.ts'
 import * as m0005 from './0005_promotions.ts'
 import * as m0006 from './0006_login_guards.ts'
 import * as m0007 from './0007_uploads.ts'
+import * as m0008 from './0008_catalogue_reads.ts'
 
 /** Every migration, by name; names sort in the order they run. A new one is one more line. */
 export const migrations = {
@@ -15,4 +16,5 @@ export const migrations = {
   '0005_promotions': m0005,
   '0006_login_guards': m0006,
   '0007_uploads': m0007,
+  '0008_catalogue_reads': m0008,
 }

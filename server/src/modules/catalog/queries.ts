@@ -46,6 +46,8 @@ export interface GoodsFilter {
   catId?: number
   /** Only the category itself, not its subcategories. */
   exactCategory?: boolean
+  /** The category is a top one: its goods and its subcategories' are those under it on goods. */
+  topCategory?: boolean
   words?: string[]
 }
 
@@ -57,12 +59,21 @@ function filtered(db: Db, f: GoodsFilter) {
   let q = db.selectFrom('goods').where('goods.on_sale', '=', true)
   if (f.catId) {
     const catId = f.catId
-    q = f.exactCategory
-      ? q.where('goods.cat_id', '=', catId)
-      : q.where('goods.cat_id', 'in', db.selectFrom('categories').select('id').where((eb) => eb.or([eb('id', '=', catId), eb('parent_id', '=', catId)])))
+    if (f.exactCategory) q = q.where('goods.cat_id', '=', catId)
+    else if (f.topCategory) q = q.where('goods.top_cat_id', '=', catId)
+    else q = q.where((eb) => eb.or([eb('goods.cat_id', '=', catId), eb('goods.top_cat_id', '=', catId)]))
   }
-  for (const w of f.words ?? []) q = q.where('goods.goods_name', 'ilike', likePattern(w))
+  for (const w of f.words ?? []) {
+    // The pieces narrow the search through the index; the pattern decides.
+    q = q.where(sql<boolean>`goods.name_grams @> goods_word_grams(${w})`).where('goods.goods_name', 'ilike', likePattern(w))
+  }
   return q
+}
+
+/** Whether a category is a top one; undefined when there is no such category. */
+export async function isTopCategory(db: Db, id: number): Promise<boolean | undefined> {
+  const row = await db.selectFrom('categories').select('parent_id').where('id', '=', id).executeTakeFirst()
+  return row && row.parent_id === null
 }
 
 export type GoodsSort = 'addtime' | 'sold_number' | 'goods_price'
@@ -72,7 +83,8 @@ export async function goodsPage(db: Db, f: GoodsFilter, sort: GoodsSort, desc: b
   let q = cardColumns(filtered(db, f), sale)
   if (sort === 'addtime') q = q.orderBy('goods.created_at', dir)
   else if (sort === 'sold_number') q = q.orderBy('goods.sold_number', dir)
-  else q = q.orderBy(sql`coalesce(${sale}, goods.price_cents)`, dir)
+  // Held in force by keepPricesInForce, which the caller runs first.
+  else q = q.orderBy('goods.price_now_cents', dir)
   const [rows, total] = await Promise.all([
     q.orderBy('goods.id', dir).offset(offset).limit(limit).execute(),
     filtered(db, f).select(sql<number>`count(*)::int`.as('n')).executeTakeFirstOrThrow(),
@@ -90,18 +102,43 @@ export async function flaggedPage(db: Db, flag: 'is_hot' | 'is_recommend', offse
   return { rows, count: total.n }
 }
 
+const detailColumns = [
+  'goods.id',
+  'goods.goods_name',
+  'goods.profiled',
+  'goods.title_pic',
+  'goods.unit',
+  'goods.price_cents',
+  'goods.vip_price_cents',
+  'goods.market_price_cents',
+  'goods.goumai',
+  'goods.service_time',
+  'goods.goods_desc',
+  'goods.sold_number',
+] as const
+
+export interface SpecValueRow {
+  group_id: number
+  name: string
+  id: number
+  label: string
+}
+
+/** A product on sale with its pictures, its groups' values in display order and its stock: one statement. */
 export function goodsById(db: Db, id: number, sale: SalePriceSql) {
   return db
     .selectFrom('goods')
-    .selectAll('goods')
+    .select(detailColumns)
     .select(sale.as('sale_cents'))
+    .select(sql<string[]>`coalesce((select json_agg(p.path order by p.sort, p.id) from goods_pictures p where p.goods_id = goods.id), '[]')`.as('pictures'))
+    .select(
+      sql<SpecValueRow[]>`coalesce((select json_agg(json_build_object('group_id', g.id, 'name', g.name, 'id', v.id, 'label', v.label) order by g.sort, g.id, v.sort, v.id)
+        from goods_spec_groups g join goods_spec_values v on v.group_id = g.id where g.goods_id = goods.id), '[]')`.as('values'),
+    )
+    .select(sql<number>`(select coalesce(sum(k.stock), 0)::int from goods_skus k where k.goods_id = goods.id)`.as('stock'))
     .where('goods.id', '=', id)
     .where('goods.on_sale', '=', true)
     .executeTakeFirst()
-}
-
-export function pictures(db: Db, goodsId: number) {
-  return db.selectFrom('goods_pictures').select('path').where('goods_id', '=', goodsId).orderBy('sort').orderBy('id').execute()
 }
 
 /** The groups of a product with their values, in display order. */
@@ -116,15 +153,6 @@ export function specValues(db: Db, goodsId: number) {
     .orderBy('v.sort')
     .orderBy('v.id')
     .execute()
-}
-
-export function stockOf(db: Db, goodsId: number) {
-  return db
-    .selectFrom('goods_skus')
-    .select(sql<number>`coalesce(sum(stock), 0)::int`.as('n'))
-    .where('goods_id', '=', goodsId)
-    .executeTakeFirstOrThrow()
-    .then((r) => r.n)
 }
 
 export function skuByKey(db: Db, goodsId: number, key: string) {

@@ -1,10 +1,11 @@
 import type { Static } from '@sinclair/typebox'
+import type { RawBuilder } from 'kysely'
 import { catalog } from '@kelvory/contract'
 import type { AppContext } from '../../context.ts'
 import type { Db } from '../../db/database.ts'
 import { refuse } from '../../http/envelope.ts'
 import { yuan } from '../../shared/money.ts'
-import { withSale, type Price } from './pricing.ts'
+import { keepPricesInForce, withSale, type Price } from './pricing.ts'
 import { dateTimeText } from '../../shared/time.ts'
 import * as q from './queries.ts'
 
@@ -22,6 +23,10 @@ export interface Sales {
   skuPrice(ctx: AppContext, goodsId: number, skuId: number, at: Date): Promise<number | null>
   /** The sale record of the product detail: the slot given, else the one the product is in now. */
   record(ctx: AppContext, goodsId: number, slotId: number): Promise<Static<typeof catalog.SaleRecord> | null>
+  /** The ids of every product that is or was in a sale, as a subquery. */
+  goodsInSalesSql(): RawBuilder<number>
+  /** The last slot start or end at or before `at` and the first after it; null where there is none. */
+  boundariesAround(ctx: AppContext, at: Date): Promise<{ before: Date | null; after: Date | null }>
 }
 
 export const GOODS_GONE_MSG = '商品不存在或已下架'
@@ -84,14 +89,18 @@ export async function goodsList(ctx: AppContext, sales: Sales, input: GoodsListQ
   const pageIndex = search ? (input.start ?? 0) : Math.max(input.start ?? 1, 1) - 1
   const words = (input.keywords ?? '').split(/\s+/).filter(Boolean)
   const sort = (input.sort_order ?? 'addtime') as q.GoodsSort
+  const exactCategory = input.is_first === 2
+  const at = ctx.now()
+  const topCategory = input.cat_id && !exactCategory ? await q.isTopCategory(ctx.db, input.cat_id) : undefined
+  if (sort === 'goods_price') await keepPricesInForce(ctx, sales, at)
   const { rows, count } = await q.goodsPage(
     ctx.db,
-    { catId: input.cat_id, exactCategory: input.is_first === 2, words },
+    { catId: input.cat_id, exactCategory, topCategory, words },
     sort,
     input.sort_desc === 'desc',
     pageIndex * size,
     size,
-    sales.livePriceSql(ctx.now()),
+    sales.livePriceSql(at),
   )
   return { list: rows.map(card), count, page_size: size }
 }
@@ -116,9 +125,9 @@ interface GroupWithValues {
   values: { id: number; label: string }[]
 }
 
-async function groupsOf(db: Db, goodsId: number): Promise<GroupWithValues[]> {
+function grouped(values: readonly q.SpecValueRow[]): GroupWithValues[] {
   const groups: GroupWithValues[] = []
-  for (const v of await q.specValues(db, goodsId)) {
+  for (const v of values) {
     let g = groups.at(-1)
     if (!g || g.id !== v.group_id) groups.push((g = { id: v.group_id, name: v.name, values: [] }))
     g.values.push({ id: v.id, label: v.label })
@@ -126,17 +135,22 @@ async function groupsOf(db: Db, goodsId: number): Promise<GroupWithValues[]> {
   return groups
 }
 
+async function groupsOf(db: Db, goodsId: number): Promise<GroupWithValues[]> {
+  return grouped(await q.specValues(db, goodsId))
+}
+
 /** The product record of the detail screen, without its sale record. */
 export async function goodsView(ctx: AppContext, sales: Sales, id: number): Promise<Omit<View, 'activity'>> {
   const g = await q.goodsById(ctx.db, id, sales.livePriceSql(ctx.now()))
   if (!g) refuse(GOODS_GONE_MSG)
-  const [pics, groups, stock] = await Promise.all([q.pictures(ctx.db, id), groupsOf(ctx.db, id), q.stockOf(ctx.db, id)])
+  const pics = g.pictures
+  const groups = grouped(g.values)
   const p = withSale({ price: g.price_cents, vip: g.vip_price_cents }, g.sale_cents)
   const guige: Static<typeof catalog.SpecGroup>[] = groups.map((gr) => ({ name: gr.name, values: gr.values }))
   return {
     id: g.id,
     goods_id: g.id,
-    goods_thumb: pics.length ? pics.map((x) => x.path) : g.title_pic ? [g.title_pic] : [],
+    goods_thumb: pics.length ? pics : g.title_pic ? [g.title_pic] : [],
     title_pic: g.title_pic,
     goods_name: g.goods_name,
     profiled: g.profiled,
@@ -146,7 +160,7 @@ export async function goodsView(ctx: AppContext, sales: Sales, id: number): Prom
     unit: g.unit,
     goumai: g.goumai,
     service_time: g.service_time,
-    goods_number: stock,
+    goods_number: g.stock,
     sold_number: g.sold_number,
     goods_desc_pic: [g.goods_desc],
     goods_attr: { guige },

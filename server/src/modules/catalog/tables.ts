@@ -36,6 +36,17 @@ export interface GoodsTable {
   on_sale: Defaulted<boolean>
   sort: Defaulted<number>
   created_at: ColumnType<Date, Date, Date>
+  /** Kept by the database: the parent of its category, or its category when that is a top one. */
+  top_cat_id: ColumnType<number, never, never>
+  /** Kept by the database: the price in force over the window in goods_price_window. */
+  price_now_cents: ColumnType<number, never, never>
+}
+
+/** The span of time over which goods.price_now_cents holds. */
+export interface GoodsPriceWindowTable {
+  only_row: Defaulted<boolean>
+  valid_from: Date
+  valid_until: Date
 }
 
 export interface GoodsPictureTable {
@@ -91,6 +102,7 @@ declare module '../../db/schema.ts' {
   interface Database {
     categories: CategoryTable
     goods: GoodsTable
+    goods_price_window: GoodsPriceWindowTable
     goods_pictures: GoodsPictureTable
     goods_spec_groups: GoodsSpecGroupTable
     goods_spec_values: GoodsSpecValueTable

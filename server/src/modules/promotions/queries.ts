@@ -111,3 +111,16 @@ export function zoneGoods(db: Db, zoneId: number) {
     .orderBy('zg.goods_id')
     .execute()
 }
+
+/** Every product that is or was in a slot. */
+export function goodsInSalesSql() {
+  return sql<number>`select goods_id from sale_items`
+}
+
+/** The last slot start or end at or before `at`, and the first after it. */
+export async function boundariesAround(db: Db, at: Date): Promise<{ before: Date | null; after: Date | null }> {
+  const row = await sql<{ before: Date | null; after: Date | null }>`select
+      (select max(b) from sale_slots, lateral (values (start_at), (end_at)) as v(b) where enabled and b <= ${at}) as before,
+      (select min(b) from sale_slots, lateral (values (start_at), (end_at)) as v(b) where enabled and b > ${at}) as after`.execute(db)
+  return row.rows[0]
+}

@@ -107,6 +107,8 @@ export const sales: Sales = {
   livePriceSql: q.liveSalePriceSql,
   skuPrice: (ctx, goodsId, skuId, at) => q.liveSkuSalePrice(ctx.db, goodsId, skuId, at),
   record: saleRecord,
+  goodsInSalesSql: q.goodsInSalesSql,
+  boundariesAround: (ctx, at) => q.boundariesAround(ctx.db, at),
 }
 
 export async function zones(ctx: AppContext): Promise<Static<typeof promotions.Zone>[]> {
