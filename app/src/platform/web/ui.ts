@@ -3,6 +3,9 @@ import type { ModalOptions, ModalResult, ToastIcon, ToastOptions, UiFacility } f
 
 export const THEME_COLOUR = '#099843'
 
+// The kit draws a toast as an unnamed dialog; it is a message read out while work goes on.
+const toastRole = { role: 'status', 'aria-live': 'polite' } as object
+
 type Kit = typeof import('./uiKit.ts')
 let kit: Promise<Kit> | null = null
 
@@ -63,12 +66,13 @@ export function createWebUi(): UiFacility {
       type: toastTypes[o.icon ?? 'none'],
       duration: o.duration ?? 1500,
       wordBreak: 'break-word',
+      ...toastRole,
     }))
   }
 
   function showLoading(title = '加载中...'): void {
     loadingShown = true
-    withKit(({ showLoadingToast }) => showLoadingToast({ message: title, duration: 0, forbidClick: true }))
+    withKit(({ showLoadingToast }) => showLoadingToast({ message: title, duration: 0, forbidClick: true, ...toastRole }))
   }
 
   function hideLoading(): void {
@@ -94,6 +98,8 @@ export function createWebUi(): UiFacility {
         confirmButtonText: options.confirmText ?? '确定',
         cancelButtonText: options.cancelText ?? '取消',
         confirmButtonColor: THEME_COLOUR,
+        // The kit points aria-labelledby at the title text, not at an element: name the dialog itself.
+        ...({ 'aria-label': options.title || options.content } as object),
       })
       return { confirm: true, cancel: false }
     } catch {
@@ -132,6 +138,7 @@ async function openActionSheet(items: string[]): Promise<number> {
           // Closed by hand: with Vant's own closing the "closed" report would come before the choice.
           closeOnClickAction: false,
           teleport: 'body',
+          'aria-label': '请选择',
           onSelect: (_action: unknown, index: number) => answer(index),
           onCancel: () => answer(-1),
           'onUpdate:show': (v: boolean) => {
