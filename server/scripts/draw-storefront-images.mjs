@@ -8,6 +8,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { PNG } from 'pngjs'
 import { bounds, polygon, roundedBox, thickSegment } from './distance.mjs'
+import { writeVariants } from './picture-variants.mjs'
 
 const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'static', 'dadovurav', 'images')
 
@@ -16,12 +17,17 @@ const mix = (a, b, t) => a.map((v, i) => Math.round(v + (b[i] - v) * t))
 const WHITE = [255, 255, 255]
 const INK = hex('#33383d')
 
-/** An opaque RGB canvas; shapes are filled from signed distance functions with soft edges. */
+/**
+ * An opaque RGB canvas; shapes are filled from signed distance functions with soft edges. Drawing
+ * coordinates are in units of w × h; the pixels are `scale` times as many, so a drawing can be
+ * made sharp at any size.
+ */
 class Canvas {
-  constructor(w, h, bg) {
-    this.w = w
-    this.h = h
-    this.data = new Uint8ClampedArray(w * h * 3)
+  constructor(w, h, bg, scale = 1) {
+    this.scale = scale
+    this.w = Math.round(w * scale)
+    this.h = Math.round(h * scale)
+    this.data = new Uint8ClampedArray(this.w * this.h * 3)
     this.fill(bg)
   }
 
@@ -39,13 +45,14 @@ class Canvas {
   }
 
   shape([x0, y0, x1, y1], sdf, color, alpha = 1) {
-    const xa = Math.max(0, Math.floor(x0) - 1)
-    const ya = Math.max(0, Math.floor(y0) - 1)
-    const xb = Math.min(this.w - 1, Math.ceil(x1) + 1)
-    const yb = Math.min(this.h - 1, Math.ceil(y1) + 1)
+    const s = this.scale
+    const xa = Math.max(0, Math.floor(x0 * s) - 1)
+    const ya = Math.max(0, Math.floor(y0 * s) - 1)
+    const xb = Math.min(this.w - 1, Math.ceil(x1 * s) + 1)
+    const yb = Math.min(this.h - 1, Math.ceil(y1 * s) + 1)
     for (let y = ya; y <= yb; y++) {
       for (let x = xa; x <= xb; x++) {
-        const cover = Math.min(1, Math.max(0, 0.5 - sdf(x + 0.5, y + 0.5))) * alpha
+        const cover = Math.min(1, Math.max(0, 0.5 - sdf((x + 0.5) / s, (y + 0.5) / s) * s)) * alpha
         if (cover <= 0) continue
         const i = (y * this.w + x) * 3
         for (let k = 0; k < 3; k++) this.data[i + k] = Math.round(this.data[i + k] + (color[k] - this.data[i + k]) * cover)
@@ -188,7 +195,7 @@ const GREEN = hex('#099843')
 
 function goodsCard(top, shade, variant) {
   const main = mix(top.main, INK, shade * 0.18)
-  const c = new Canvas(240, 240, variant === 1 ? mix(main, WHITE, 0.85) : mix(main, WHITE, 0.55))
+  const c = new Canvas(240, 240, variant === 1 ? mix(main, WHITE, 0.85) : mix(main, WHITE, 0.55), 750 / 240)
   if (variant === 2) c.circle(120, 128, 92, mix(main, WHITE, 0.8))
   else c.rect(24, 24, 192, 192, mix(main, WHITE, 0.7), 28)
   MOTIFS[top.slug](c, 120, 124, 200, main, mix(main, WHITE, variant === 1 ? 0.55 : 0.92))
@@ -203,23 +210,24 @@ function categoryIcon(top) {
   return c
 }
 
-function banner(from, to, motifs, seed) {
-  const c = new Canvas(750, 300, WHITE).gradient(from, to)
-  for (let k = 0; k < 7; k++) c.circle((seed * 97 + k * 131) % 750, (seed * 53 + k * 71) % 300, 18 + ((k * 23) % 40), WHITE, 0.12)
-  snowflake(c, 90, 80, 34, 6, WHITE)
-  c.rect(60, 170, 260, 26, WHITE, 13, 0.85)
-  c.rect(60, 212, 180, 18, WHITE, 9, 0.6)
+// A banner of w × h whose left part stays plain: the headline is laid over it as text.
+function banner(from, to, motifs, seed, w = 702, h = 300) {
+  const c = new Canvas(w, h, WHITE).gradient(from, to)
+  const k = h / 300
+  for (let i = 0; i < 7; i++) c.circle((seed * 97 + i * 131) % w, (seed * 53 + i * 71) % h, (18 + ((i * 23) % 40)) * k, WHITE, 0.12)
+  snowflake(c, w - 34 * k, 36 * k, 20 * k, 4 * k, WHITE)
   motifs.forEach((slug, i) => {
     const top = TOPS.find((t) => t.slug === slug)
-    const x = 470 + i * 150 - (motifs.length - 1) * 40
-    c.circle(x, 150, 92 - i * 8, WHITE, 0.9)
-    MOTIFS[slug](c, x, 154, 150 - i * 12, top.main, mix(top.main, WHITE, 0.55))
+    const x = w - h * 0.55 - i * h * 0.72
+    const y = h / 2 + (i % 2 ? h * 0.06 : 0)
+    c.circle(x, y, h * (0.36 - i * 0.03), WHITE, 0.9)
+    MOTIFS[slug](c, x, y + h * 0.01, h * (0.56 - i * 0.05), top.main, mix(top.main, WHITE, 0.55))
   })
   return c
 }
 
 function coldChain() {
-  const c = new Canvas(600, 300, hex('#e9f6ef'))
+  const c = new Canvas(600, 300, hex('#e9f6ef'), 1.25)
   c.rect(70, 100, 280, 130, GREEN, 14)
   c.rect(350, 140, 120, 90, mix(GREEN, INK, 0.2), 14)
   c.rect(380, 155, 60, 36, hex('#cfeede'), 6)
@@ -232,12 +240,12 @@ function coldChain() {
   return c
 }
 
-function zoneCard(top, bg) {
-  const c = new Canvas(340, 220, mix(top.main, WHITE, bg ? 0.75 : 0.85))
-  c.circle(250, 120, 80, mix(top.main, WHITE, 0.6))
-  MOTIFS[top.slug](c, 250, 124, 140, top.main, mix(top.main, WHITE, 0.92))
-  c.rect(30, 60, 120, 20, WHITE, 10)
-  c.rect(30, 96, 80, 14, WHITE, 7, 0.7)
+// A zone's picture fills a box of about 1:1 under the zone's name and title.
+function zoneCard(top) {
+  const c = new Canvas(165, 160, mix(top.main, WHITE, 0.85))
+  c.circle(82, 80, 62, mix(top.main, WHITE, 0.6))
+  MOTIFS[top.slug](c, 82, 84, 112, top.main, mix(top.main, WHITE, 0.92))
+  snowflake(c, 140, 24, 10, 2.5, mix(top.main, WHITE, 0.3))
   return c
 }
 
@@ -274,15 +282,17 @@ const bannerSets = [
   ['#56a6e8', '#1f6fb8', ['seafood', 'seafood']],
   ['#7ccf8a', '#3c9a4a', ['tangyuan']],
 ]
+// The home carousel's box is 702 × 300 design units, the coupon banner's 702 × 170.
 bannerSets.forEach(([from, to, motifs], i) => drawings.push([`banner/index-${i + 1}.png`, () => banner(hex(from), hex(to), motifs, i + 1)]))
-drawings.push(['banner/coupon.png', () => banner(hex('#ffb347'), hex('#ff7a2f'), ['snack'], 9)])
+drawings.push(['banner/coupon.png', () => banner(hex('#ffb347'), hex('#ff7a2f'), ['snack'], 9, 702, 170)])
 for (const [slug, top] of [['new', 'jiaozi'], ['hotpot', 'meat'], ['stock', 'grain']]) {
   const t = TOPS.find((x) => x.slug === top)
-  drawings.push([`zone/${slug}.png`, () => zoneCard(t, false)])
-  drawings.push([`zone/${slug}-bg.png`, () => banner(mix(t.main, WHITE, 0.3), t.main, [top], slug.length)])
+  drawings.push([`zone/${slug}.png`, () => zoneCard(t)])
+  drawings.push([`zone/${slug}-bg.png`, () => banner(mix(t.main, WHITE, 0.3), t.main, [top], slug.length, 750, 300)])
 }
 ;['jiaozi', 'seafood', 'icecream', 'produce'].forEach((slug, k) => drawings.push([`review/photo-${k + 1}.png`, () => reviewPhoto(TOPS.find((t) => t.slug === slug), k)]))
 ;['#e8833a', '#2f86c9', '#8d6ad8'].forEach((colour, k) => drawings.push([`review/avatar-${k + 1}.png`, () => avatar(hex(colour), k)]))
 
 for (const [name, draw] of drawings) draw().save(name)
 console.log(`drew ${drawings.length} pictures under ${out}`)
+await writeVariants(out, drawings.map(([name]) => name))

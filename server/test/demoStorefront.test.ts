@@ -3,6 +3,8 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Value } from '@sinclair/typebox/value'
 import { cart, catalog, promotions, share, type AnyEndpoint, type FormRecord } from '@kelvory/contract'
+import sharp from 'sharp'
+import { PICTURE_WIDTHS, variantPath } from '@kelvory/app/pictureVariants'
 import { testServer, type TestServer } from './testServer.ts'
 
 describe('the demo storefront', () => {
@@ -34,7 +36,7 @@ describe('the demo storefront', () => {
     expect(new Set([...index, ...banner].map((b) => b.type))).toEqual(new Set([1, 2, 3, 4, 5, 6, 7]))
   })
 
-  it('draws every picture it names', async () => {
+  async function namedPictures(): Promise<Set<string>> {
     const paths = new Set<string>()
     const db = shop.kelvory.db
     for (const r of await db.selectFrom('goods_pictures').select('path').execute()) paths.add(r.path)
@@ -49,9 +51,40 @@ describe('the demo storefront', () => {
     for (const r of await db.selectFrom('goods').select('goods_desc').execute()) {
       for (const m of r.goods_desc.matchAll(/src="([^"]+)"/g)) paths.add(m[1])
     }
-    const root = join(import.meta.dirname, '..')
-    const missing = [...paths].filter((p) => !existsSync(join(root, p)))
+    return paths
+  }
+  const root = join(import.meta.dirname, '..')
+
+  it('draws every picture it names', async () => {
+    const missing = [...(await namedPictures())].filter((p) => !existsSync(join(root, p)))
     expect(missing).toEqual([])
+  })
+
+  it('keeps every picture it names at each width the app asks for, as WebP and PNG no wider than drawn', async () => {
+    const wrong: string[] = []
+    for (const path of await namedPictures()) {
+      const drawn = await sharp(join(root, path)).metadata()
+      for (const width of PICTURE_WIDTHS) {
+        for (const format of ['webp', 'png'] as const) {
+          const name = variantPath(path, width, format)
+          const meta = existsSync(join(root, name)) ? await sharp(join(root, name)).metadata() : undefined
+          const want = Math.min(width, drawn.width)
+          // A variant keeps the drawing's proportions, so the box the app reserves fits it.
+          const height = Math.round((drawn.height * want) / drawn.width)
+          if (meta?.format !== format || meta.width !== want || Math.abs(meta.height - height) > 1) wrong.push(name)
+        }
+      }
+    }
+    expect(wrong).toEqual([])
+  })
+
+  it('serves a variant with its own type', async () => {
+    for (const [format, type] of [['webp', 'image/webp'], ['png', 'image/png']] as const) {
+      const res = await shop.app.inject({ method: 'GET', url: '/' + variantPath('static/dadovurav/images/banner/index-1.png', 375, format) })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toBe(type)
+      expect((await sharp(res.rawPayload).metadata()).format).toBe(format)
+    }
   })
 
   it('answers every storefront endpoint in the shape its contract gives', async () => {

@@ -1,4 +1,5 @@
 import { config } from './config.ts'
+import { PICTURE_WIDTHS, variantPath } from './pictureVariants.ts'
 
 /**
  * Where a picture comes from: the server gives paths relative to its base address. A full
@@ -24,8 +25,41 @@ export function goodsPicture(path: unknown, base?: string): string {
   return pictureAddress(path, base) || PLACEHOLDER_PICTURE
 }
 
+// The server's own pictures: "a/b.png" has variants "a/b.w240.webp", "a/b.w240.png", ...
+const OWN_PICTURE = /^\/?static\/dadovurav\/images\/[^?#]+\.png$/
+
+export interface PictureSources {
+  /** The address for the `src` of an `<img>`: never empty (the placeholder stands in). */
+  src: string
+  /** The PNG candidates at 1× and 2× for the `<img>`'s `srcset`, or '' */
+  srcset: string
+  /** The WebP candidates at 1× and 2× for a `<source type="image/webp">`, or '' */
+  webp: string
+}
+
+const widthFor = (px: number): number => PICTURE_WIDTHS.find((w) => w >= px) ?? PICTURE_WIDTHS[PICTURE_WIDTHS.length - 1]
+
+/**
+ * A picture shown `width` CSS pixels wide: one of the server's own pictures comes as WebP and
+ * PNG at the widths that fill its box at 1× and 2×; any other picture (an upload, a full
+ * address) as it is.
+ */
+export function pictureSources(path: unknown, width: number, base?: string): PictureSources {
+  const text = path ? String(path) : ''
+  if (!OWN_PICTURE.test(text)) return { src: goodsPicture(path, base), srcset: '', webp: '' }
+  const one = widthFor(width)
+  const two = widthFor(width * 2)
+  const at = (w: number, format: 'webp' | 'png') => pictureAddress(variantPath(text, w, format), base)
+  const set = (format: 'webp' | 'png') => (one === two ? at(one, format) : `${at(one, format)} 1x, ${at(two, format)} 2x`)
+  return { src: at(one, 'png'), srcset: set('png'), webp: set('webp') }
+}
+
 /** A picture that fails to load shows the placeholder instead of a broken image. */
 export function showPlaceholder(event: Event): void {
   const img = event.target as HTMLImageElement | null
-  if (img && img.src !== PLACEHOLDER_PICTURE) img.src = PLACEHOLDER_PICTURE
+  if (!img || img.src === PLACEHOLDER_PICTURE) return
+  // Candidates in srcset and in a <picture>'s sources win over src: drop them first.
+  img.parentElement?.querySelectorAll('source').forEach((source) => source.removeAttribute('srcset'))
+  img.removeAttribute('srcset')
+  img.src = PLACEHOLDER_PICTURE
 }

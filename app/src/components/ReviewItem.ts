@@ -1,4 +1,4 @@
-import { goodsPicture, pictureAddress } from '@/common/picture.ts'
+import { pictureAddress } from '@/common/picture.ts'
 
 /** A product review as the review lists give it. */
 export interface ReviewRecord {
@@ -26,10 +26,6 @@ export function starPictures(stars: unknown): string[] {
 
 export function reviewerName(r: ReviewRecord): string {
   return String((r.is_anonymity == 0 ? r.user_nickname : r.user_nickname_text) ?? '')
-}
-
-export function reviewerAvatar(r: ReviewRecord, baseUrl: string): string {
-  return goodsPicture(r.head_img, baseUrl)
 }
 
 export function reviewPhotos(r: ReviewRecord, baseUrl: string): string[] {

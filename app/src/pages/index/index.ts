@@ -11,8 +11,8 @@ import { isLooseZero, openLink, type LinkRecord } from './links.ts'
 type Row = Record<string, any>
 
 export interface HomeState {
-  swiperList: (LinkRecord & { img?: string })[]
-  banner: LinkRecord & { img?: string }
+  swiperList: (LinkRecord & { img?: string; title?: string })[]
+  banner: LinkRecord & { img?: string; title?: string }
   classlist: { img?: string; cat_name?: string; parame?: number | string }[]
   tiaxuan_box: Row[]
   activity_id: number | string
