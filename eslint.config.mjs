@@ -78,11 +78,6 @@ export default tseslint.config(
       'vue/multi-word-component-names': 'off',
     },
   },
-  {
-    // The legacy request answers are untyped until each screen takes its types from the contract.
-    files: [`${APP}/**`],
-    rules: { '@typescript-eslint/no-explicit-any': 'off' },
-  },
   ...appLayers,
   {
     name: 'layers/app-globals',

@@ -4,6 +4,6 @@ declare const __KELVORY_SETTINGS__: { DOMAIN: string; MARK: string; APPID: strin
 
 declare module '*.vue' {
   import type { DefineComponent } from 'vue'
-  const component: DefineComponent<object, object, any>
+  const component: DefineComponent<object, object, unknown>
   export default component
 }

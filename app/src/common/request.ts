@@ -7,11 +7,11 @@ import { config } from './config.ts'
 import { $Zqframe } from './zqframe.ts'
 
 /** What every catalogued endpoint answers. */
-export interface Envelope<D = any> {
+export interface Envelope<D = unknown> {
   code: number | string
   msg: string
   data: D
-  [field: string]: any
+  [field: string]: unknown
 }
 
 export type RequestData = Record<string, unknown>

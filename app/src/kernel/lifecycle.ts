@@ -17,12 +17,14 @@ import { inject, provide, type InjectionKey } from 'vue'
 export type ScreenParams = Record<string, string>
 
 type HookName = 'load' | 'show' | 'ready' | 'hide' | 'unload' | 'titleButton'
+/** A registered hook; its own `on…` function gave it the argument type of its kind. */
+type Hook = (arg: never) => void
 
 export interface ScreenContext {
   /** Route path without leading "/", e.g. "pages/index/index". */
   readonly route: string
   readonly params: ScreenParams
-  readonly hooks: { [K in HookName]: ((arg?: any) => void)[] }
+  readonly hooks: { [K in HookName]: Hook[] }
   /** Unique per opened screen: a screen opened twice has two contexts. */
   readonly id: number
 }
@@ -50,7 +52,7 @@ export function useScreen(): ScreenContext {
   return ctx
 }
 
-function register(name: HookName, fn: (arg?: any) => void): void {
+function register(name: HookName, fn: Hook): void {
   useScreen().hooks[name].push(fn)
 }
 
@@ -64,5 +66,5 @@ export const onNavigationBarButtonTap = (fn: (button: { index: number; text: str
 
 /** Calls every hook of a kind in registration order. */
 export function runHooks(ctx: ScreenContext, name: HookName, arg?: unknown): void {
-  for (const fn of ctx.hooks[name]) fn(arg)
+  for (const fn of ctx.hooks[name]) (fn as (arg: unknown) => void)(arg)
 }

@@ -22,7 +22,8 @@ const Screen = defineComponent({
     onLoad(() => {
       const user = storage.get('user_msg')
       $Request.post($api.biz.getUserInfo, { user_id: user ? user.id : 0 }).then((res) => {
-        if (res.code == 1) state.address = res.data.address
+        // The path form hands back an untyped answer: the caller says what it reads.
+        if (res.code == 1) state.address = (res.data as { address: string }).address
         else $Common.toast(res.msg)
       }, () => undefined)
     })

@@ -1,3 +1,5 @@
+import type { Static } from '@sinclair/typebox'
+import type { GoodsCard } from '@kelvory/contract/endpoints/catalog'
 import { catalog } from '@kelvory/contract'
 import { $Common, $Config, $Request } from '@/common/services.ts'
 import type { Envelope } from '@/common/request.ts'
@@ -7,7 +9,8 @@ import { events } from '@/common/events.ts'
 import { platform } from '@/platform/index.ts'
 import type { PagedListInstance } from '@/common/pagedListInstance.ts'
 
-type Row = Record<string, any>
+/** A goods tile of the list. */
+type Row = Static<typeof GoodsCard>
 
 export interface Category {
   cat_id: number | string

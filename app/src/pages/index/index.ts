@@ -1,3 +1,6 @@
+import type { Static } from '@sinclair/typebox'
+import type { GoodsCard } from '@kelvory/contract/endpoints/catalog'
+import type { SaleGoods } from '@kelvory/contract/endpoints/promotions'
 import { catalog, content, promotions } from '@kelvory/contract'
 import { $Common, $Config, $Request } from '@/common/services.ts'
 import type { Envelope } from '@/common/request.ts'
@@ -8,13 +11,14 @@ import { platform } from '@/platform/index.ts'
 import type { PagedListInstance } from '@/common/pagedListInstance.ts'
 import { isLooseZero, openLink, type LinkRecord } from './links.ts'
 
-type Row = Record<string, any>
+/** A goods tile of the list. */
+type Row = Static<typeof GoodsCard>
 
 export interface HomeState {
   swiperList: (LinkRecord & { img?: string; title?: string })[]
   banner: LinkRecord & { img?: string; title?: string }
   classlist: { img?: string; cat_name?: string; parame?: number | string }[]
-  tiaxuan_box: Row[]
+  tiaxuan_box: Static<typeof SaleGoods>[]
   activity_id: number | string
   active_status: number | string
   starttime: number | string
@@ -146,7 +150,7 @@ export function useHome() {
     platform().nav.switchTab('/pages/class/class')
   }
 
-  function godetail(item: Row): void {
+  function godetail(item: { goods_id: number }): void {
     const query = `id=${item.goods_id}&activity_id=${state.activity_id}&active_status=${state.active_status}`
     platform().nav.open(`/pages/index/shangpin_detail?${query}`)
   }

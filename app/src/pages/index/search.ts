@@ -1,3 +1,5 @@
+import type { Static } from '@sinclair/typebox'
+import type { GoodsCard } from '@kelvory/contract/endpoints/catalog'
 import { catalog } from '@kelvory/contract'
 import { reactive } from 'vue'
 import { $Common, $Request } from '@/common/services.ts'
@@ -5,7 +7,8 @@ import type { Envelope } from '@/common/request.ts'
 import { storage } from '@/common/storageKeys.ts'
 import { platform } from '@/platform/index.ts'
 
-type Row = Record<string, any>
+/** A goods tile of the list. */
+type Row = Static<typeof GoodsCard>
 
 export interface SearchState {
   content: string
