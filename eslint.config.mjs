@@ -50,8 +50,8 @@ const seamGlobals = ['window', 'document', 'localStorage', 'sessionStorage', 'fe
 const SRV = 'server/src'
 const serverOuter = ['**/demo/**', '**/app.ts', '**/main.ts']
 const serverLayers = [
-  layer('server/foundation', [`${SRV}/{http,db,shared,security,providers}/**`, `${SRV}/{config,log,context}.ts`], ['**/modules/**', ...serverOuter],
-    'http/, db/, shared/, security/, providers/, config, log and context sit below the modules; what they need from a module is passed in by app.ts.'),
+  layer('server/foundation', [`${SRV}/{http,db,shared,security,providers,rateLimit}/**`, `${SRV}/{config,log,context}.ts`], ['**/modules/**', ...serverOuter],
+    'http/, db/, shared/, security/, providers/, rateLimit/, config, log and context sit below the modules; what they need from a module is passed in by app.ts.'),
   // A sibling module is reached through its service.ts alone.
   layer('server/modules', [`${SRV}/modules/*/**`], [...serverOuter, '../../modules/**'],
     "a module uses http/, db/, shared/, security/, providers/ and another module's service.ts, never its queries, tables, routes or other files.",
