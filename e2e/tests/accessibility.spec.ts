@@ -122,6 +122,8 @@ test.describe('no serious accessibility finding', () => {
       await expect.poll(pending).toBe(0)
       await c.open?.(view, page)
       await expect.poll(pending).toBe(0)
+      // A loading toast fades out after its answer: audited mid-fade, its text reads as too pale.
+      await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
       expect(await audit(page)).toEqual([])
     })
   }
