@@ -10,13 +10,13 @@ import globals from 'globals'
 const appFolders = (...folders) => folders.flatMap((f) => [`@/${f}/**`, `**/${f}/**`])
 
 /** One layer rule: files in `files` may not import from `folders`; `why` says what they may use. */
-function layer(name, files, patterns, why, regex) {
+function layer(name, files, patterns, why, regex, ignores = []) {
   const message = `layer rule: ${why}`
   return {
     name: `layers/${name}`,
     files,
     // Tests reach across layers to set the scene.
-    ignores: ['**/*.test.ts'],
+    ignores: ['**/*.test.ts', ...ignores],
     rules: {
       '@typescript-eslint/no-restricted-imports': ['error', { patterns: [{ group: patterns, message }, ...(regex ? [{ regex, message }] : [])] }],
     },
@@ -48,7 +48,9 @@ const seamGlobals = ['window', 'document', 'localStorage', 'sessionStorage', 'fe
 }))
 
 const SRV = 'server/src'
-const serverOuter = ['**/demo/**', '**/app.ts', '**/main.ts']
+const serverOuter = ['**/demo/**', '**/admin/**', '**/app.ts', '**/main.ts']
+// A module's files other than its service.ts, reached from a layer above the modules.
+const moduleInternals = '(^|/)modules/[^/]+/(?!service\\.ts$)'
 const serverLayers = [
   layer('server/foundation', [`${SRV}/{http,db,shared,security,providers,rateLimit}/**`, `${SRV}/{config,log,context}.ts`], ['**/modules/**', ...serverOuter],
     'http/, db/, shared/, security/, providers/, rateLimit/, config, log and context sit below the modules; what they need from a module is passed in by app.ts.'),
@@ -56,6 +58,14 @@ const serverLayers = [
   layer('server/modules', [`${SRV}/modules/*/**`], [...serverOuter, '../../modules/**'],
     "a module uses http/, db/, shared/, security/, providers/ and another module's service.ts, never its queries, tables, routes or other files.",
     '^\\.\\./(?!\\.\\./)[^/]+/(?!service\\.ts$)'),
+  // The operator's commands go through the services, like the demo seed; only the command line's
+  // entry point starts a server of its own (app.ts) when none runs.
+  layer('server/admin', [`${SRV}/admin/**`], ['**/main.ts', '**/app.ts', '**/demo/**'],
+    "admin/ uses the modules' service.ts and the foundation, never a module's queries, tables or routes; only cli.ts builds a server (app.ts).",
+    moduleInternals, [`${SRV}/admin/cli.ts`]),
+  layer('server/admin-cli', [`${SRV}/admin/cli.ts`], ['**/main.ts', '**/demo/**'],
+    "the command line runs admin/'s commands in a server it builds with app.ts; it never reaches a module's files.",
+    moduleInternals),
   layer('server/module-list', [`${SRV}/modules/*.ts`], [...serverOuter, './*/queries*', './*/tables*'],
     'the module list wires each module from its routes and services, never its queries or tables.'),
 ]

@@ -1,4 +1,4 @@
-// The lint suite: the whole repository, then two breaches the layer rules must refuse.
+// The lint suite: the whole repository, then breaches the layer rules must refuse.
 import { ESLint } from 'eslint'
 import { root } from './lib.mjs'
 
@@ -14,6 +14,7 @@ const breaches = [
   ['app/src/pages/index/probe.ts', "import { createStack } from '@/shell/stack.ts'\nexport const w = window.innerWidth + String(createStack)\n", 2],
   ['server/src/http/probe.ts', "import { sessionUser } from '../modules/auth/sessions.ts'\nexport const s = sessionUser\n", 1],
   ['server/src/modules/cart/probe.ts', "import { findSessionUser } from '../auth/queries.ts'\nexport const f = findSessionUser\n", 1],
+  ['server/src/admin/probe.ts', "import { findByLogin } from '../modules/users/queries.ts'\nexport const f = findByLogin\n", 1],
   ['server/src/modules/promotions/probe.ts', "import { withSale } from '../catalog/pricing.ts'\nexport const w = withSale\n", 1],
 ]
 for (const [filePath, text, expected] of breaches) {

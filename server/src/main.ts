@@ -1,3 +1,4 @@
+import { adminSocketPath, openAdminChannel, type AdminChannel } from './admin/channel.ts'
 import { buildServer } from './app.ts'
 import { ConfigError, loadConfig } from './config.ts'
 import { DataFolderBusy } from './db/lock.ts'
@@ -26,6 +27,7 @@ async function main(): Promise<void> {
     throw e
   }
 
+  let channel: AdminChannel | null = null
   let closing = false
   const shutdown = (signal: string) => {
     if (closing) {
@@ -34,13 +36,15 @@ async function main(): Promise<void> {
     }
     closing = true
     app.log.info({ signal }, 'shutting down')
-    app.close().then(
-      () => process.exit(0),
-      (err) => {
-        app.log.error({ err }, 'shutdown failed')
-        process.exit(1)
-      },
-    )
+    Promise.resolve(channel?.close())
+      .then(() => app.close())
+      .then(
+        () => process.exit(0),
+        (err) => {
+          app.log.error({ err }, 'shutdown failed')
+          process.exit(1)
+        },
+      )
   }
   process.on('SIGINT', () => shutdown('SIGINT'))
   process.on('SIGTERM', () => shutdown('SIGTERM'))
@@ -51,6 +55,8 @@ async function main(): Promise<void> {
   }
 
   await app.listen({ port: config.port, host: config.host })
+  // The embedded database is this process's alone: operator commands come in through this channel.
+  if (config.database.kind === 'pglite' && config.database.dir) channel = await openAdminChannel(app.kelvory, config.dataDir)
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : config.port
   const lines = [`Kelvory is running at http://localhost:${port}/`]
@@ -63,6 +69,7 @@ async function main(): Promise<void> {
     lines.push(`  SMS sandbox: http://localhost:${port}/sandbox/sms/last?mobile=<number>`)
     lines.push(config.sms.sandboxRemote ? '    readable from any address (SMS_SANDBOX_REMOTE=on): anyone who reaches the port can sign in as anyone' : '    readable from this machine only (SMS_SANDBOX_REMOTE=on opens it to the network)')
   }
+  if (channel) lines.push(`  operator commands: npm run admin -- help (channel ${adminSocketPath(config.dataDir)})`)
   if (!process.env.UV_THREADPOOL_SIZE) lines.push('  note: UV_THREADPOOL_SIZE is not set; start through "npm start" so that password hashing cannot hold every file-reading thread')
   process.stdout.write(lines.join('\n') + '\n')
 }

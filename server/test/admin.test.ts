@@ -1,0 +1,129 @@
+import { spawn } from 'node:child_process'
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
+import { createConnection } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { adminSocketPath, askServer } from '../src/admin/channel.ts'
+import { runAdminCommand } from '../src/admin/commands.ts'
+import { startServer } from './processServer.ts'
+import { testServer, type Account, type TestServer } from './testServer.ts'
+
+const serverRoot = fileURLToPath(new URL('..', import.meta.url))
+const repoRoot = join(serverRoot, '..')
+const onPostgres = Boolean(process.env.TEST_DATABASE_URL)
+
+interface Run {
+  code: number | null
+  stdout: string
+  stderr: string
+}
+
+/** The command line as an operator runs it, in its own process. */
+function admin(args: string[], env: Record<string, string>, viaNpm = false): Promise<Run> {
+  const [cmd, argv, cwd] = viaNpm ? ['npm', ['run', '-s', 'admin', '--', ...args], repoRoot] : [process.execPath, ['--import', 'tsx', 'src/admin/cli.ts', ...args], serverRoot]
+  const child = spawn(cmd, argv, {
+    cwd,
+    env: { ...process.env, SCRYPT_COST: '10', DEMO_SEED: 'off', NODE_ENV: 'test', DATABASE_URL: '', INIT_CWD: '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let stdout = ''
+  let stderr = ''
+  child.stdout.on('data', (d) => (stdout += d))
+  child.stderr.on('data', (d) => (stderr += d))
+  return new Promise((resolve) => child.on('close', (code) => resolve({ code, stdout, stderr })))
+}
+
+describe('operator commands', () => {
+  let shop: TestServer
+  let ann: Account
+  beforeAll(async () => {
+    shop = await testServer()
+    ann = await shop.signUp('13900000101')
+  })
+  afterAll(() => shop.close())
+
+  const run = (command: unknown, args: unknown = []) => runAdminCommand(shop.kelvory, command, args)
+
+  it.each([
+    ['an unknown command', 'nope', [], /unknown command "nope"/],
+    ['a missing argument', 'user', [], /missing <mobile>/],
+    ['an extra argument', 'user', ['13900000101', 'x'], /unexpected argument "x"/],
+    ['an unknown option', 'user', ['--colour', 'red', '13900000101'], /unknown option --colour/],
+    ['arguments that are not texts', 'user', [1], /arguments as texts/],
+    ['a request without a command', undefined, [], /names a command/],
+  ])('refuses %s and says how to use it', async (_case, command, args, error) => {
+    const r = await run(command, args)
+    expect(r.ok).toBe(false)
+    expect(r).toMatchObject({ error: expect.stringMatching(error), usage: expect.stringContaining('npm run admin') })
+  })
+
+  it('shows an account by its mobile number, and refuses an unknown one without a usage line', async () => {
+    const r = await run('user', ['13900000101'])
+    expect(r).toEqual({ ok: true, output: expect.stringMatching(new RegExp(`^id +${ann.id}\\n`)) })
+    expect(r.ok && r.output).toMatch(/balance +0\.00/)
+    expect(await run('user', ['13900000199'])).toEqual({ ok: false, error: 'no account with the mobile number 13900000199' })
+  })
+
+  it.runIf(onPostgres)('opens PostgreSQL itself beside a running server', async () => {
+    const db = shop.config.database
+    if (db.kind !== 'postgres') throw new Error('expected PostgreSQL')
+    const r = await admin(['user', '13900000101'], { DATABASE_URL: db.url, DATABASE_SCHEMA: db.schema ?? '' })
+    expect(r).toMatchObject({ code: 0, stdout: expect.stringMatching(new RegExp(`^id +${ann.id}\\n`)) })
+  }, 30_000)
+
+  it('lists every command in help, and explains one', async () => {
+    const all = await run('help')
+    expect(all.ok && all.output).toMatch(/^ {2}user +<mobile>/m)
+    expect(await run('help', ['user'])).toEqual({ ok: true, output: expect.stringContaining('npm run admin -- user <mobile>') })
+  })
+})
+
+describe.skipIf(onPostgres)('the command line on the embedded database', () => {
+  let dir: string
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'kelvory-admin-'))
+  })
+  afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+  it('asks the running server over an owner-only socket, and opens the folder itself once none runs', async () => {
+    const env = { DATA_DIR: dir }
+    const server = await startServer({ dataDir: dir, env: { DEMO_SEED: 'on' } })
+    const socket = adminSocketPath(dir)
+    let viaServer: Run
+    try {
+      const st = statSync(socket)
+      expect(st.isSocket()).toBe(true)
+      expect(st.mode & 0o777).toBe(0o600)
+
+      // The server holds the folder's lock: an answer can only have come through its channel.
+      viaServer = await admin(['user', '13800000001'], env)
+      expect(viaServer).toMatchObject({ code: 0, stdout: expect.stringMatching(/nickname +演示顾客/) })
+
+      expect(await askServer(socket, 'drop-tables', [])).toMatchObject({ ok: false, error: 'unknown command "drop-tables"' })
+      const raw = await new Promise<string>((resolve) => {
+        const c = createConnection(socket, () => c.write('not json\n'))
+        c.setEncoding('utf8')
+        c.once('data', (d: string) => resolve(d))
+      })
+      expect(JSON.parse(raw)).toMatchObject({ ok: false, error: expect.stringContaining('one JSON object per line') })
+
+      const refused = await admin(['user', '13800000009'], env)
+      expect(refused).toMatchObject({ code: 1, stdout: '', stderr: expect.stringContaining('no account with the mobile number 13800000009') })
+      const unknown = await admin(['drop-tables'], env)
+      expect(unknown).toMatchObject({ code: 2, stdout: '', stderr: expect.stringContaining('unknown command "drop-tables"') })
+    } finally {
+      await server.stop()
+    }
+    expect(existsSync(socket)).toBe(false)
+
+    const direct = await admin(['user', '13800000001'], env)
+    expect(direct).toEqual({ ...viaServer, stderr: '' })
+  }, 120_000)
+
+  it('is the root script npm run admin', async () => {
+    const help = await admin(['help'], {}, true)
+    expect(help).toMatchObject({ code: 0, stdout: expect.stringMatching(/^Operator commands/) })
+  }, 30_000)
+})
