@@ -74,6 +74,7 @@ export async function startServer(dataDir: string, env: Record<string, string> =
       DEMO_SEED: 'on',
       LOG_LEVEL: 'warn',
       KELVORY_EXIT_WITH_STDIN: '1',
+      PAY_SANDBOX_KEY: 'kelvory-bench-sandbox-key',
       ...env,
     },
   })

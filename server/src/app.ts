@@ -26,6 +26,7 @@ import { sessionUser } from './modules/auth/sessions.ts'
 import { modules } from './modules/index.ts'
 import { DiskStorage } from './providers/files/index.ts'
 import { createSmsProvider } from './providers/sms/index.ts'
+import { createPaymentProviders } from './providers/payments/index.ts'
 import { serveSandboxOutbox } from './providers/sms/sandboxRoute.ts'
 import { UPLOAD_PREFIX } from './modules/uploads/service.ts'
 import { MemoryCounterStore } from './rateLimit/counters.ts'
@@ -86,6 +87,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
         log,
         sms: createSmsProvider(config),
         files: new DiskStorage(uploadsRoot),
+        payments: createPaymentProviders(config),
         nonces,
         hasher: new PasswordHasher(config.scryptCost, config.hashing.concurrency, config.hashing.waitMs),
         limiter: new RateLimiter(new MemoryCounterStore(), config.now),
@@ -124,6 +126,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     compressJsonAnswers(app)
 
     for (const m of modules) m.routes(createRoutes(app, ctx, endpoints, sessionUser, timeouts))
+    for (const m of modules) m.peerRoutes?.(app, ctx)
 
     app.get('/healthz', async (_req, reply) => {
       try {

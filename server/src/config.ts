@@ -61,6 +61,14 @@ export interface Config {
     /** Requests per client address and minute to the sign-in and code endpoints. */
     ratePerMinute: number
   }
+  payments: {
+    /** Who Alipay and WeChat Pay payments go through. */
+    provider: 'sandbox'
+    /** The key the sandbox signs its order strings and notifications with. */
+    sandboxKey: string
+    /** Payment-password failures (balance payments, the check, withdrawals) before a pause of the window. */
+    passwordLock: { maxFailures: number; windowSeconds: number }
+  }
   /** log2 of scrypt's N. */
   scryptCost: number
   /** Password hashes computed at once, and how long a request waits for its turn. */
@@ -76,6 +84,9 @@ export interface Config {
 export class ConfigError extends Error {}
 
 const serverRoot = fileURLToPath(new URL('..', import.meta.url))
+
+/** The sandbox's signing key of a development machine; a production server sets its own. */
+export const DEFAULT_PAY_SANDBOX_KEY = 'kelvory-sandbox-payments-dev-key'
 
 export const DEMO_DEFAULTS = { password: 'kelvory123', payPassword: '123456' } as const
 
@@ -132,6 +143,14 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
       maxDelaySeconds: read.int('LOGIN_MAX_DELAY_SECONDS', 60, 1, 3600),
       ratePerMinute: read.int('SIGNIN_RATE_PER_MINUTE', 60, 1, 1_000_000),
     },
+    payments: {
+      provider: read.choice('PAYMENT_PROVIDER', ['sandbox'] as const, 'sandbox'),
+      sandboxKey: read.text('PAY_SANDBOX_KEY', DEFAULT_PAY_SANDBOX_KEY),
+      passwordLock: {
+        maxFailures: read.int('PAY_PASSWORD_MAX_FAILURES', 5, 1, 100),
+        windowSeconds: read.int('PAY_PASSWORD_WINDOW_SECONDS', 900, 60, 86400),
+      },
+    },
     scryptCost: read.int('SCRYPT_COST', 17, 4, 20),
     hashing: {
       concurrency: read.int('PASSWORD_HASH_CONCURRENCY', 2, 1, 64),
@@ -155,6 +174,10 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
 
   if (production && !config.sign.check) throw new ConfigError('SIGN_CHECK=off is for local development only and is refused when NODE_ENV=production')
   if (production && config.scryptCost < 17) throw new ConfigError('SCRYPT_COST below 17 is for tests only and is refused when NODE_ENV=production')
+  if (production && config.payments.provider === 'sandbox' && config.payments.sandboxKey === DEFAULT_PAY_SANDBOX_KEY) {
+    throw new ConfigError('the payment sandbox with its built-in key is refused when NODE_ENV=production: set PAY_SANDBOX_KEY (or a real PAYMENT_PROVIDER)')
+  }
+  if (config.payments.sandboxKey.length < 16) throw new ConfigError('PAY_SANDBOX_KEY must have at least 16 characters')
   if (config.demo.password.length < 6 || config.demo.password.length > 12) throw new ConfigError('DEMO_PASSWORD must have 6 to 12 characters')
   if (!/^\d{6}$/.test(config.demo.payPassword)) throw new ConfigError('DEMO_PAY_PASSWORD must be six digits')
   return config

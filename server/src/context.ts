@@ -3,6 +3,7 @@ import type { Db } from './db/database.ts'
 import type { Logger } from './log.ts'
 import type { SmsProvider } from './providers/sms/index.ts'
 import type { FileStorage } from './providers/files/index.ts'
+import type { PaymentProviders } from './providers/payments/index.ts'
 import type { NonceStore } from './http/nonces.ts'
 import type { RateLimiter } from './rateLimit/limits.ts'
 import type { PasswordHasher } from './security/passwords.ts'
@@ -14,6 +15,8 @@ export interface AppContext {
   log: Logger
   sms: SmsProvider
   files: FileStorage
+  /** Alipay and WeChat Pay (the sandbox stands in for both by default). */
+  payments: PaymentProviders
   /** Spent request nonces. */
   nonces: NonceStore
   /** Every login and payment password hash goes through it: it bounds how many run at once. */

@@ -103,7 +103,7 @@ describe('SMS code requests', () => {
       expect((await shop.app.inject({ method: 'GET', url: '/sandbox/sms/last?mobile=13600000020', remoteAddress, headers })).statusCode).toBe(status)
     }
 
-    const prod = await testServer({ env: { NODE_ENV: 'production', SCRYPT_COST: '17' } })
+    const prod = await testServer({ env: { NODE_ENV: 'production', SCRYPT_COST: '17', PAY_SANDBOX_KEY: 'a-key-of-this-test-only' } })
     try {
       expect((await prod.post('user/appSendSms', { user_login: '13600000020', type: 4 })).code).toBe(1)
       expect((await prod.app.inject({ method: 'GET', url: '/sandbox/sms/last?mobile=13600000020' })).statusCode).toBe(404)

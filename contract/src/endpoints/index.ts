@@ -6,12 +6,13 @@ import * as catalog from './catalog.ts'
 import * as cart from './cart.ts'
 import * as promotions from './promotions.ts'
 import * as share from './share.ts'
+import * as pay from './pay.ts'
 
-export { user, content, uploads, catalog, cart, promotions, share }
+export { user, content, uploads, catalog, cart, promotions, share, pay }
 
 function collect(...groups: Record<string, unknown>[]): readonly AnyEndpoint[] {
   return groups.flatMap((g) => Object.values(g).filter(isEndpoint))
 }
 
 /** Every endpoint of the contract. A new group module is added here, once. */
-export const endpoints: readonly AnyEndpoint[] = collect(user, content, uploads, catalog, cart, promotions, share)
+export const endpoints: readonly AnyEndpoint[] = collect(user, content, uploads, catalog, cart, promotions, share, pay)

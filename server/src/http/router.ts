@@ -35,6 +35,11 @@ export interface Routes {
 export interface ServerModule {
   name: string
   routes(r: Routes): void
+  /**
+   * Addresses for peers that are not the app (a payment provider's notifications), which speak
+   * their own formats instead of the contract's envelope.
+   */
+  peerRoutes?(app: FastifyInstance, ctx: AppContext): void
   housekeeping?(ctx: AppContext): Promise<void>
 }
 

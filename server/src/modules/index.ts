@@ -8,6 +8,7 @@ import { cartModule } from './cart/routes.ts'
 import { promotionsModule } from './promotions/routes.ts'
 import { sales } from './promotions/service.ts'
 import { shareModule } from './content/share.ts'
+import { walletModule } from './wallet/routes.ts'
 
 /** Every domain of the server. A new module is one more line. */
-export const modules: ServerModule[] = [authModule, usersModule, contentModule, uploadsModule, catalogModule(sales), cartModule, promotionsModule, shareModule]
+export const modules: ServerModule[] = [authModule, usersModule, contentModule, uploadsModule, catalogModule(sales), cartModule, promotionsModule, shareModule, walletModule]
