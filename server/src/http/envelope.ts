@@ -5,6 +5,8 @@ export class Refusal extends Error {
   constructor(
     readonly msg: string,
     readonly code: number = CODE.REFUSED,
+    /** What the refused party may need to show the truth again (the line as it is now). */
+    readonly data: Record<string, unknown> = {},
   ) {
     super(msg)
   }
@@ -14,12 +16,17 @@ export function refuse(msg: string, code: number = CODE.REFUSED): never {
   throw new Refusal(msg, code)
 }
 
+/** A refusal that tells the client the current state of what it asked to change. */
+export function refuseWith(msg: string, data: Record<string, unknown>): never {
+  throw new Refusal(msg, CODE.REFUSED, data)
+}
+
 export function ok<D, B extends Record<string, unknown> = Record<never, never>>(data: D, msg = '操作成功', beside?: B) {
   return { code: CODE.OK, msg, data, ...(beside ?? ({} as B)) }
 }
 
-export function refusalAnswer(msg: string, code: number = CODE.REFUSED) {
-  return { code, msg, data: {} }
+export function refusalAnswer(msg: string, code: number = CODE.REFUSED, data: Record<string, unknown> = {}) {
+  return { code, msg, data }
 }
 
 /** The answer for anything that went wrong inside: nothing about it reaches the client. */

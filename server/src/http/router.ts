@@ -107,7 +107,7 @@ async function serve<E extends AnyEndpoint>(ctx: AppContext, sessionUser: Sessio
     const input = parseFields<RequestOf<E>>(endpoint.request, fields)
     return await handler({ input, user: user as RouteArgs<E>['user'], ctx, request })
   } catch (error) {
-    if (error instanceof Refusal) return refusalAnswer(error.msg, error.code)
+    if (error instanceof Refusal) return refusalAnswer(error.msg, error.code, error.data)
     request.log.error({ err: error, endpoint: endpoint.path }, 'request failed')
     return refusalAnswer(INTERNAL_ERROR_MSG)
   }

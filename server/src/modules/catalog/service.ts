@@ -6,6 +6,8 @@ import type { Db } from '../../db/database.ts'
 import { refuse } from '../../http/envelope.ts'
 import { yuan } from '../../shared/money.ts'
 import { keepPricesInForce, withSale, type Price } from './pricing.ts'
+
+export { withSale, type Price }
 import { dateTimeText } from '../../shared/time.ts'
 import * as q from './queries.ts'
 
