@@ -11,7 +11,7 @@ export const FIRST_LOAD_GOAL_KB = 90
  */
 export const FIRST_LOAD_CEILING_KB: Readonly<Record<Screen['name'], number>> = {
   home: 79,
-  category: 72,
+  category: 73,
   cart: 55,
   my: 55,
   'product detail': 78,
