@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { adminSocketPath, askServer } from '../src/admin/channel.ts'
 import { runAdminCommand } from '../src/admin/commands.ts'
+import { ledger } from '../src/modules/wallet/service.ts'
 import { startServer } from './processServer.ts'
 import { testServer, type Account, type TestServer } from './testServer.ts'
 
@@ -53,6 +54,13 @@ describe('operator commands', () => {
     ['an unknown option', 'user', ['--colour', 'red', '13900000101'], /unknown option --colour/],
     ['arguments that are not texts', 'user', [1], /arguments as texts/],
     ['a request without a command', undefined, [], /names a command/],
+    ['a zero credit', 'credit', ['13900000101', '0', 'x'], /more than 0\.00/],
+    ['a credit of three decimals', 'credit', ['13900000101', '1.234', 'x'], /an amount such as 5\.00/],
+    ['a negative credit', 'credit', ['13900000101', '-5', 'x'], /an amount such as 5\.00/],
+    ['a credit beyond one step', 'credit', ['13900000101', '1000000.01', 'x'], /must not exceed 1000000\.00/],
+    ['a credit without a reason', 'credit', ['13900000101', '5.00'], /missing <reason>/],
+    ['a reason longer than a ledger title', 'credit', ['13900000101', '5.00', '额'.repeat(65)], /reason must have 1 to 64/],
+    ['a ledger limit of 0', 'ledger', ['13900000101', '--limit', '0'], /--limit must be a whole number from 1/],
   ])('refuses %s and says how to use it', async (_case, command, args, error) => {
     const r = await run(command, args)
     expect(r.ok).toBe(false)
@@ -69,9 +77,21 @@ describe('operator commands', () => {
   it.runIf(onPostgres)('opens PostgreSQL itself beside a running server', async () => {
     const db = shop.config.database
     if (db.kind !== 'postgres') throw new Error('expected PostgreSQL')
-    const r = await admin(['user', '13900000101'], { DATABASE_URL: db.url, DATABASE_SCHEMA: db.schema ?? '' })
-    expect(r).toMatchObject({ code: 0, stdout: expect.stringMatching(new RegExp(`^id +${ann.id}\\n`)) })
+    const before = Number(((await shop.post('user/getUserInfo', {}, ann.token)).data as { user_money: string }).user_money)
+    const r = await admin(['credit', '13900000101', '3.00', '活动奖励'], { DATABASE_URL: db.url, DATABASE_SCHEMA: db.schema ?? '' })
+    expect(r).toMatchObject({ code: 0, stdout: `credited 3.00 to 13900000101 (活动奖励); balance now ${(before + 3).toFixed(2)}\n` })
+    expect((await shop.post('user/getUserInfo', {}, ann.token)).data).toMatchObject({ user_money: (before + 3).toFixed(2) })
   }, 30_000)
+
+  it('credits a balance with one ledger row, seen by the shopper and in the ledger', async () => {
+    const bob = await shop.signUp('13900000102')
+    expect(await run('credit', ['13900000102', '12.5', '售后', '补偿'])).toEqual({ ok: true, output: 'credited 12.50 to 13900000102 (售后 补偿); balance now 12.50' })
+    expect((await shop.post('user/getUserInfo', {}, bob.token)).data).toMatchObject({ user_money: '12.50' })
+    expect(await ledger(shop.kelvory, bob.id)).toEqual([expect.objectContaining({ change_cents: 1250, title: '售后 补偿' })])
+    const rows = await run('ledger', ['13900000102'])
+    expect(rows.ok && rows.output.split('\n')).toEqual([expect.stringMatching(/^id +at +change/), expect.stringMatching(/ \+12\.50 +12\.50 +售后 补偿$/)])
+    expect(await run('credit', ['13900000199', '1.00', 'x'])).toEqual({ ok: false, error: 'no account with the mobile number 13900000199' })
+  })
 
   it('lists every command in help, and explains one', async () => {
     const all = await run('help')
@@ -91,15 +111,20 @@ describe.skipIf(onPostgres)('the command line on the embedded database', () => {
     const env = { DATA_DIR: dir }
     const server = await startServer({ dataDir: dir, env: { DEMO_SEED: 'on' } })
     const socket = adminSocketPath(dir)
-    let viaServer: Run
+    let after = ''
     try {
       const st = statSync(socket)
       expect(st.isSocket()).toBe(true)
       expect(st.mode & 0o777).toBe(0o600)
 
+      const login = await server.post('user/login', { user_login: '13800000001', passwd: 'kelvory123' })
+      const balance = async () => Number(((await server.post('user/getUserInfo', {}, login.token as string)).data as { user_money: string }).user_money)
+      const before = await balance()
       // The server holds the folder's lock: an answer can only have come through its channel.
-      viaServer = await admin(['user', '13800000001'], env)
-      expect(viaServer).toMatchObject({ code: 0, stdout: expect.stringMatching(/nickname +演示顾客/) })
+      const credited = await admin(['credit', '13800000001', '10.00', '开业红包'], env)
+      expect(credited).toMatchObject({ code: 0, stdout: `credited 10.00 to 13800000001 (开业红包); balance now ${(before + 10).toFixed(2)}\n` })
+      after = (before + 10).toFixed(2)
+      expect((await balance()).toFixed(2)).toBe(after)
 
       expect(await askServer(socket, 'drop-tables', [])).toMatchObject({ ok: false, error: 'unknown command "drop-tables"' })
       const raw = await new Promise<string>((resolve) => {
@@ -119,7 +144,7 @@ describe.skipIf(onPostgres)('the command line on the embedded database', () => {
     expect(existsSync(socket)).toBe(false)
 
     const direct = await admin(['user', '13800000001'], env)
-    expect(direct).toEqual({ ...viaServer, stderr: '' })
+    expect(direct).toMatchObject({ code: 0, stdout: expect.stringMatching(new RegExp(`nickname +演示顾客\\n(.*\\n)*balance +${after}\\n`)), stderr: '' })
   }, 120_000)
 
   it('is the root script npm run admin', async () => {

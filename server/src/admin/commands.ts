@@ -3,9 +3,12 @@
 // as the shop's own.
 import type { AppContext } from '../context.ts'
 import { Refusal } from '../http/envelope.ts'
+import { yuan } from '../shared/money.ts'
+import { dateTimeText } from '../shared/time.ts'
 import { accountByLogin, profile } from '../modules/users/service.ts'
-import { parseArgs, textArg, UsageError, type ArgSpec } from './arguments.ts'
-import { fields } from './table.ts'
+import { credit, ledger } from '../modules/wallet/service.ts'
+import { amountArg, intArg, parseArgs, textArg, UsageError, type ArgSpec } from './arguments.ts'
+import { fields, table } from './table.ts'
 
 export interface AdminCommand<P> {
   name: string
@@ -26,6 +29,11 @@ function command<P>(c: AdminCommand<P>): AdminCommand<unknown> {
 function words(spec: ArgSpec) {
   return (args: readonly string[]) => parseArgs(args, spec)
 }
+
+/** Beyond this a credit is surely a slip of the keyboard; larger sums go in several steps. */
+const MAX_CREDIT_CENTS = 1_000_000_00
+/** The ledger row's title, which the shopper sees beside the change. */
+const LEDGER_TITLE_MAX = 64
 
 /** The account of a mobile number (the login of every shopper), or a refusal naming it. */
 async function accountOf(ctx: AppContext, mobile: string) {
@@ -58,6 +66,40 @@ const COMMANDS: AdminCommand<unknown>[] = [
         ['balance', p.user_money],
         ['payment password', p.money_passwd ? 'set' : 'not set'],
       ])
+    },
+  }),
+  command({
+    name: 'credit',
+    usage: '<mobile> <amount> <reason>',
+    summary: 'adds an amount such as 10.00 to a balance, with a ledger row titled by the reason',
+    parse(args) {
+      const { positional: p } = parseArgs(args, { positional: [{ name: 'mobile' }, { name: 'amount' }, { name: 'reason', rest: true }] })
+      const cents = amountArg('amount', p.amount!)
+      if (cents > MAX_CREDIT_CENTS) throw new UsageError(`amount must not exceed ${yuan(MAX_CREDIT_CENTS)} in one credit`)
+      return { mobile: p.mobile!, cents, reason: textArg('reason', p.reason!, LEDGER_TITLE_MAX) }
+    },
+    async run(ctx, { mobile, cents, reason }) {
+      const account = await accountOf(ctx, mobile)
+      await credit(ctx, account.id, cents, reason)
+      const p = await profile(ctx, account.id)
+      return `credited ${yuan(cents)} to ${mobile} (${reason}); balance now ${p.user_money}`
+    },
+  }),
+  command({
+    name: 'ledger',
+    usage: '<mobile> [--limit N]',
+    summary: "shows a balance's latest ledger rows, newest first (20 unless --limit)",
+    parse(args) {
+      const { positional: p, options: o } = parseArgs(args, { positional: [{ name: 'mobile' }], options: ['limit'] })
+      return { mobile: p.mobile!, limit: o.limit === undefined ? 20 : intArg('--limit', o.limit, 1, 1000) }
+    },
+    async run(ctx, { mobile, limit }) {
+      const rows = (await ledger(ctx, (await accountOf(ctx, mobile)).id)).slice(0, limit)
+      return table(
+        ['id', 'at', 'change', 'balance after', 'title', 'remark'],
+        rows.map((r) => [r.id, dateTimeText(r.created_at), (r.change_cents > 0 ? '+' : '') + yuan(r.change_cents), Number(r.balance_after).toFixed(2), r.title, r.remark]),
+        'no ledger rows',
+      )
     },
   }),
 ]
