@@ -9,6 +9,7 @@ import { promotionsModule } from './promotions/routes.ts'
 import { sales } from './promotions/service.ts'
 import { shareModule } from './content/share.ts'
 import { walletModule } from './wallet/routes.ts'
+import { couponsModule } from './coupons/routes.ts'
 
 /** Every domain of the server. A new module is one more line. */
-export const modules: ServerModule[] = [authModule, usersModule, contentModule, uploadsModule, catalogModule(sales), cartModule, promotionsModule, shareModule, walletModule]
+export const modules: ServerModule[] = [authModule, usersModule, contentModule, uploadsModule, catalogModule(sales), cartModule, promotionsModule, shareModule, walletModule, couponsModule]

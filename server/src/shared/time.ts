@@ -42,3 +42,28 @@ export function slotTimeText(at: Date, now: Date): string {
 export function seconds(at: Date): number {
   return Math.floor(at.getTime() / 1000)
 }
+
+/** 23:59:59 of a shop day given as "2026-12-31", as an instant; null for a text that names no day. */
+export function endOfShopDay(day: string): Date | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day)
+  if (!m) return null
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const wall = Date.UTC(y, mo - 1, d, 23, 59, 59)
+  const probe = new Date(wall)
+  if (probe.getUTCFullYear() !== y || probe.getUTCMonth() !== mo - 1 || probe.getUTCDate() !== d) return null
+  // The instant whose shop clock reads that wall time: step by the zone's offset, twice in case
+  // the first step crossed an offset change.
+  let at = wall
+  for (let i = 0; i < 2; i++) {
+    const c = shopClock(new Date(at))
+    const shown = Date.UTC(Number(c.year), Number(c.month) - 1, Number(c.day), Number(c.hour), Number(c.minute), new Date(at).getUTCSeconds())
+    at += wall - shown
+  }
+  return new Date(at)
+}
+
+/** "2026-12-31": the shop day of an instant. */
+export function shopDay(at: Date): string {
+  const c = shopClock(at)
+  return `${c.year}-${c.month}-${c.day}`
+}

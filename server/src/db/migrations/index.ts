@@ -6,6 +6,7 @@ import * as m0005 from './0005_promotions.ts'
 import * as m0006 from './0006_login_guards.ts'
 import * as m0007 from './0007_uploads.ts'
 import * as m0008 from './0008_catalogue_reads.ts'
+import * as m0010 from './0010_coupons.ts'
 import * as m0012 from './0012_payments.ts'
 
 /** Every migration, by name; names sort in the order they run. A new one is one more line. */
@@ -18,5 +19,6 @@ export const migrations = {
   '0006_login_guards': m0006,
   '0007_uploads': m0007,
   '0008_catalogue_reads': m0008,
+  '0010_coupons': m0010,
   '0012_payments': m0012,
 }

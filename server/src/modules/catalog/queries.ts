@@ -8,6 +8,14 @@ export function categoriesUnder(db: Db, parentId: number) {
   return q.orderBy('sort').orderBy('id').execute()
 }
 
+export function categoryParents(db: Db, ids: number[]) {
+  return db.selectFrom('categories').select(['id', 'parent_id']).where('id', 'in', ids).execute()
+}
+
+export function goodsIdsAmong(db: Db, ids: number[]) {
+  return db.selectFrom('goods').select('id').where('id', 'in', ids).execute()
+}
+
 export function shortcuts(db: Db) {
   return db
     .selectFrom('categories')

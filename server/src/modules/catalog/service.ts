@@ -69,6 +69,19 @@ export async function shortcuts(ctx: AppContext): Promise<Static<typeof catalog.
   return rows.map((c) => ({ img: c.img, cat_name: c.cat_name, parame: c.id }))
 }
 
+/** The parent of each category that exists (null for a top one), by id. */
+export async function categoryParents(ctx: AppContext, ids: number[]): Promise<Map<number, number | null>> {
+  if (!ids.length) return new Map()
+  const rows = await q.categoryParents(ctx.db, [...new Set(ids)])
+  return new Map(rows.map((r) => [r.id, r.parent_id]))
+}
+
+/** Those of the ids that name goods, listed or not. */
+export async function existingGoods(ctx: AppContext, ids: number[]): Promise<Set<number>> {
+  if (!ids.length) return new Set()
+  return new Set((await q.goodsIdsAmong(ctx.db, [...new Set(ids)])).map((r) => r.id))
+}
+
 export interface GoodsListQuery {
   keywords?: string
   cat_id?: number
