@@ -36,6 +36,16 @@ describe('the demo storefront', () => {
     expect(new Set([...index, ...banner].map((b) => b.type))).toEqual(new Set([1, 2, 3, 4, 5, 6, 7]))
   })
 
+  it('gives the demo customer coupons to claim, to use and one expired, of every kind', async () => {
+    const login = await shop.post('user/login', { user_login: '13800000001', passwd: shop.config.demo.password })
+    const token = login.token as string
+    type Shown = { is_msg: string; coupons: { target_type: number } }
+    const all = (await shop.post('user/getCouponsList', { user_id: 1, type: 1 }, token)).data as Shown[]
+    expect(new Set(all.map((c) => c.is_msg))).toEqual(new Set(['立即使用', '立即领取', '已过期']))
+    expect(new Set(all.map((c) => c.coupons.target_type))).toEqual(new Set([0, 1, 2]))
+    expect(((await shop.post('user/getCouponsList', { user_id: 1, type: 3 }, token)).data as Shown[]).length).toBe(1)
+  })
+
   async function namedPictures(): Promise<Set<string>> {
     const paths = new Set<string>()
     const db = shop.kelvory.db

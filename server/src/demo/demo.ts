@@ -3,6 +3,7 @@ import { DEMO_DEFAULTS } from '../config.ts'
 import { hashPassword } from '../security/passwords.ts'
 import { createAccount } from '../modules/users/service.ts'
 import { seedStorefront } from './storefront.ts'
+import { seedCoupons } from './coupons.ts'
 
 export interface DemoAccount {
   role: string
@@ -56,8 +57,9 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
       .returning('key')
       .executeTakeFirst()
     if (!claimed) return false
+    const ids: Record<string, number> = {}
     for (const [i, a] of ACCOUNTS.entries()) {
-      await createAccount(tx, {
+      ids[a.role] = await createAccount(tx, {
         mobile: a.mobile,
         ...hashes[i],
         nickname: a.nickname,
@@ -71,7 +73,8 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
       })
     }
     await tx.db.insertInto('banners').values(STARTUP_PICTURES).execute()
-    await seedStorefront(tx.db, tx.now())
+    const store = await seedStorefront(tx.db, tx.now())
+    await seedCoupons(tx, store, { customer: ids.customer, member: ids['store member'] })
     return true
   })
   if (seeded) ctx.log.info({ accounts: ACCOUNTS.length }, 'demo shop seeded')

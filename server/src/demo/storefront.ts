@@ -88,6 +88,10 @@ export interface StorefrontSeed {
   goods: number
   categories: number
   saleSlots: number
+  /** Top category ids by slug, for the seeds that follow. */
+  topCategoryIds: Record<string, number>
+  /** Goods ids by their top category's slug, in the order created. */
+  goodsIds: Record<string, number[]>
 }
 
 /**
@@ -133,7 +137,9 @@ export async function seedStorefront(db: Db, now: Date): Promise<StorefrontSeed>
     .values({ position: 'banner', img: `${IMAGES}/banner/coupon.png`, title: '新人领券 满减优惠', type: 7, jump_id: '', sort: 0 })
     .execute()
 
-  return { goods: products.length, categories, saleSlots }
+  const goodsIds: Record<string, number[]> = {}
+  for (const p of products) (goodsIds[p.top] ??= []).push(p.created.id)
+  return { goods: products.length, categories, saleSlots, topCategoryIds: topIds, goodsIds }
 }
 
 async function seedReviews(db: Db, products: { created: CreatedProduct }[], now: Date) {
