@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { adminSocketPath, askServer } from '../src/admin/channel.ts'
 import { runAdminCommand } from '../src/admin/commands.ts'
 import { ledger } from '../src/modules/wallet/service.ts'
+import { endOfShopDay, shopDay } from '../src/shared/time.ts'
 import { startServer } from './processServer.ts'
 import { testServer, type Account, type TestServer } from './testServer.ts'
 
@@ -60,6 +61,12 @@ describe('operator commands', () => {
     ['a credit beyond one step', 'credit', ['13900000101', '1000000.01', 'x'], /must not exceed 1000000\.00/],
     ['a credit without a reason', 'credit', ['13900000101', '5.00'], /missing <reason>/],
     ['a reason longer than a ledger title', 'credit', ['13900000101', '5.00', '额'.repeat(65)], /reason must have 1 to 64/],
+    ['a coupon without its days', 'issue-coupon', ['--name', 'a', '--price', '5.00'], /missing --days/],
+    ['a coupon for categories without ids', 'issue-coupon', ['--name', 'a', '--price', '5', '--days', '3', '--target', '1'], /--target 1 needs --ids/],
+    ['a coupon for every product with ids', 'issue-coupon', ['--name', 'a', '--price', '5', '--days', '3', '--ids', '1'], /--ids goes with --target 1 or 2/],
+    ['a coupon of an unknown target', 'issue-coupon', ['--name', 'a', '--price', '5', '--days', '3', '--target', '3', '--ids', '1'], /--target must be one of 0, 1, 2/],
+    ['a coupon of no days', 'issue-coupon', ['--name', 'a', '--price=5', '--days=0'], /--days must be a whole number from 1/],
+    ['a coupon option given twice', 'issue-coupon', ['--name', 'a', '--name', 'b', '--price', '5', '--days', '3'], /--name is given twice/],
     ['a ledger limit of 0', 'ledger', ['13900000101', '--limit', '0'], /--limit must be a whole number from 1/],
   ])('refuses %s and says how to use it', async (_case, command, args, error) => {
     const r = await run(command, args)
@@ -91,6 +98,18 @@ describe('operator commands', () => {
     const rows = await run('ledger', ['13900000102'])
     expect(rows.ok && rows.output.split('\n')).toEqual([expect.stringMatching(/^id +at +change/), expect.stringMatching(/ \+12\.50 +12\.50 +售后 补偿$/)])
     expect(await run('credit', ['13900000199', '1.00', 'x'])).toEqual({ ok: false, error: 'no account with the mobile number 13900000199' })
+  })
+
+  it('issues a coupon template that the shoppers are offered, and lists it with its stock', async () => {
+    const issued = await run('issue-coupon', ['--name', '冬至立减', '--price', '5.00', '--days', '7', '--stock', '3'])
+    expect(issued).toEqual({ ok: true, output: expect.stringMatching(/^coupon template \d+ issued: 冬至立减, 5\.00 off every product; 3 to claim until /) })
+    const offered = (await shop.post('user/getCouponsList', { user_id: 1, type: 1 }, ann.token)).data as { is_msg: string; coupons: { ticket_name: string; ticket_price: string; use_end_time: number } }[]
+    const useEnd = endOfShopDay(shopDay(new Date(shop.clock.now() + 7 * 86_400_000)))!
+    expect(offered).toContainEqual(expect.objectContaining({ is_msg: '立即领取', coupons: expect.objectContaining({ ticket_name: '冬至立减', ticket_price: '5.00', use_end_time: Math.floor(useEnd.getTime() / 1000) }) }))
+    const listed = await run('coupons')
+    expect(listed.ok && listed.output).toMatch(/^\d+ +冬至立减 +5\.00 +every product .* 3\/3 +0 +0 +0$/m)
+    // The service's own rules still hold: goods that do not exist are refused.
+    expect(await run('issue-coupon', ['--name', '单品券', '--price', '2', '--days', '1', '--target', '2', '--ids', '999'])).toEqual({ ok: false, error: '商品不存在：999' })
   })
 
   it('lists every command in help, and explains one', async () => {

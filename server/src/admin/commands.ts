@@ -4,10 +4,11 @@
 import type { AppContext } from '../context.ts'
 import { Refusal } from '../http/envelope.ts'
 import { yuan } from '../shared/money.ts'
-import { dateTimeText } from '../shared/time.ts'
+import { dateTimeText, shopDay } from '../shared/time.ts'
+import { issueTemplate, listTemplates } from '../modules/coupons/service.ts'
 import { accountByLogin, profile } from '../modules/users/service.ts'
 import { credit, ledger } from '../modules/wallet/service.ts'
-import { amountArg, intArg, parseArgs, textArg, UsageError, type ArgSpec } from './arguments.ts'
+import { amountArg, choiceArg, idListArg, intArg, parseArgs, textArg, UsageError, type ArgSpec } from './arguments.ts'
 import { fields, table } from './table.ts'
 
 export interface AdminCommand<P> {
@@ -34,6 +35,15 @@ function words(spec: ArgSpec) {
 const MAX_CREDIT_CENTS = 1_000_000_00
 /** The ledger row's title, which the shopper sees beside the change. */
 const LEDGER_TITLE_MAX = 64
+
+const DAY_MS = 86_400_000
+/** A coupon's claimable stock when --stock is not given. */
+const DEFAULT_COUPON_STOCK = 1000
+const TARGETS = ['every product', 'categories', 'goods'] as const
+
+function target(type: number, ids: readonly number[]): string {
+  return type === 0 ? TARGETS[0] : `${TARGETS[type] ?? `type ${type}`} ${ids.join(',')}`
+}
 
 /** The account of a mobile number (the login of every shopper), or a refusal naming it. */
 async function accountOf(ctx: AppContext, mobile: string) {
@@ -99,6 +109,66 @@ const COMMANDS: AdminCommand<unknown>[] = [
         ['id', 'at', 'change', 'balance after', 'title', 'remark'],
         rows.map((r) => [r.id, dateTimeText(r.created_at), (r.change_cents > 0 ? '+' : '') + yuan(r.change_cents), Number(r.balance_after).toFixed(2), r.title, r.remark]),
         'no ledger rows',
+      )
+    },
+  }),
+  command({
+    name: 'issue-coupon',
+    usage: '--name N --price 5.00 [--target 0|1|2 --ids 1,2] --days D [--stock N]',
+    summary: `issues a coupon template, claimable from now for D days and usable until the end of that shop day: target 0 every product (the default), 1 the categories --ids (with their subcategories), 2 the goods --ids; ${DEFAULT_COUPON_STOCK} to claim unless --stock`,
+    parse(args) {
+      const { options: o } = parseArgs(args, { options: ['name', 'price', 'target', 'ids', 'days', 'stock'] })
+      for (const required of ['name', 'price', 'days']) if (o[required] === undefined) throw new UsageError(`missing --${required}`)
+      const targetType = Number(choiceArg('--target', o.target ?? '0', ['0', '1', '2']))
+      if (targetType === 0 && o.ids !== undefined) throw new UsageError('--ids goes with --target 1 or 2')
+      if (targetType !== 0 && o.ids === undefined) throw new UsageError(`--target ${targetType} needs --ids`)
+      return {
+        name: textArg('--name', o.name!, 64),
+        cents: amountArg('--price', o.price!),
+        targetType,
+        ids: o.ids === undefined ? [] : idListArg('--ids', o.ids),
+        days: intArg('--days', o.days!, 1, 3650),
+        stock: o.stock === undefined ? DEFAULT_COUPON_STOCK : intArg('--stock', o.stock, 1, 10_000_000),
+      }
+    },
+    async run(ctx, t) {
+      const claimEnd = new Date(ctx.now().getTime() + t.days * DAY_MS)
+      const useEndDay = shopDay(claimEnd)
+      const id = await issueTemplate(ctx, {
+        ticket_name: t.name,
+        target_type: t.targetType,
+        target_ids: t.ids,
+        ticket_price: yuan(t.cents),
+        claim_end: claimEnd,
+        use_end_day: useEndDay,
+        stock: t.stock,
+      })
+      return `coupon template ${id} issued: ${t.name}, ${yuan(t.cents)} off ${target(t.targetType, t.ids)}; ${t.stock} to claim until ${dateTimeText(claimEnd)}, usable until ${useEndDay} 23:59`
+    },
+  }),
+  command({
+    name: 'coupons',
+    usage: '',
+    summary: 'lists the coupon templates with how their coupons stand',
+    parse: words({}),
+    async run(ctx) {
+      const rows = await listTemplates(ctx)
+      return table(
+        ['id', 'name', 'price', 'applies to', 'claim from', 'claim until', 'use until', 'left', 'claimed', 'held', 'used'],
+        rows.map((t) => [
+          t.id,
+          t.ticket_name,
+          t.ticket_price,
+          target(t.target_type, t.target_ids),
+          dateTimeText(t.claim_start),
+          dateTimeText(t.claim_end),
+          dateTimeText(t.use_end),
+          `${t.stock}/${t.total}`,
+          t.claimed,
+          t.held,
+          t.used,
+        ]),
+        'no coupon templates',
       )
     },
   }),
