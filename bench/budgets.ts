@@ -10,12 +10,15 @@ export const FIRST_LOAD_GOAL_KB = 90
  * whenever a screen gets lighter; never raise one past its last figure without saying why.
  */
 export const FIRST_LOAD_CEILING_KB: Readonly<Record<Screen['name'], number>> = {
-  home: 79,
+  // home 79 → 80, cart and my 55 → 56, product detail 78 → 79, search 58 → 59: the entry every
+  // screen loads holds the payment and success screens' loaders and the payment endpoint
+  // (measured 79.22, 55.00, 55.00, 78.36 and 58.39).
+  home: 80,
   category: 73,
-  cart: 55,
-  my: 55,
-  'product detail': 78,
-  search: 58,
+  cart: 56,
+  my: 56,
+  'product detail': 79,
+  search: 59,
   'limited-time sale': 74,
 }
 

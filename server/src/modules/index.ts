@@ -9,7 +9,8 @@ import { promotionsModule } from './promotions/routes.ts'
 import { sales } from './promotions/service.ts'
 import { shareModule } from './content/share.ts'
 import { walletModule } from './wallet/routes.ts'
+import { paymentsModule } from './payments/routes.ts'
 import { couponsModule } from './coupons/routes.ts'
 
 /** Every domain of the server. A new module is one more line. */
-export const modules: ServerModule[] = [authModule, usersModule, contentModule, uploadsModule, catalogModule(sales), cartModule, promotionsModule, shareModule, walletModule, couponsModule]
+export const modules: ServerModule[] = [authModule, usersModule, contentModule, uploadsModule, catalogModule(sales), cartModule, promotionsModule, shareModule, walletModule, paymentsModule({}), couponsModule]

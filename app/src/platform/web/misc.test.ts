@@ -116,18 +116,32 @@ describe('dialogs on Vant', () => {
   // Their code is fetched on first use; on a loaded machine the first fetch alone can take seconds.
   beforeAll(() => loadUiKit(), 60_000)
 
-  it('the sandbox cashier settles on 确认支付 and refuses on 取消', async () => {
+  it('the sandbox cashier names provider and amount, and settles only when the server says the order is paid', async () => {
+    const order = 'channel=alipay&out_trade_no=KV0000000007&total_amount=12.50&subject=%E5%86%BB%E5%93%81%E8%AE%A2%E5%8D%95&cashier_url=https%3A%2F%2Fshop.example%2Fsandbox%2Fpay%2Fcashier&sign=ab'
+    const answers = [{ code: 1, msg: '支付成功' }, { code: 0, msg: '订单已关闭，款项已原路退回' }]
+    const fetch = vi.fn(async () => new Response(JSON.stringify(answers.shift())))
+    vi.stubGlobal('fetch', fetch)
     const pay = createWebPayment()
-    const paid = pay.pay({ provider: 'alipay', orderInfo: 'order=SN1&amount=12.50' })
+
+    const paid = pay.pay({ provider: 'alipay', orderInfo: order })
     const confirm = await button('确认支付')
-    expect(document.body.textContent).toContain('沙箱收银台')
-    expect(document.body.textContent).toContain('order=SN1&amount=12.50')
+    expect(document.body.textContent).toContain('支付宝沙箱收银台')
+    expect(document.body.textContent).toContain('支付金额：￥12.50')
     confirm.click()
     await expect(paid).resolves.toBeUndefined()
+    expect(fetch).toHaveBeenCalledWith('https://shop.example/sandbox/pay/cashier', expect.objectContaining({ method: 'POST', body: new URLSearchParams({ order }).toString() }))
 
-    const refused = pay.pay({ provider: 'wxpay', orderInfo: { prepayid: 'p1' } })
+    const refunded = pay.pay({ provider: 'alipay', orderInfo: order })
+    ;(await button('确认支付')).click()
+    await expect(refunded).rejects.toEqual({ errMsg: 'requestPayment:fail 订单已关闭，款项已原路退回' })
+
+    const cancelled = pay.pay({ provider: 'wxpay', orderInfo: order.replace('alipay', 'wxpay') })
+    await vi.waitFor(() => expect(document.body.textContent).toContain('微信支付沙箱收银台'))
     ;(await button('取消')).click()
-    await expect(refused).rejects.toHaveProperty('errMsg')
+    await expect(cancelled).rejects.toEqual({ errMsg: 'requestPayment:fail cancel' })
+    expect(fetch).toHaveBeenCalledTimes(2)
+
+    await expect(pay.pay({ provider: 'wxpay', orderInfo: { prepayid: 'p1' } })).rejects.toEqual({ errMsg: 'requestPayment:fail 订单信息无效' })
   })
 
   it('toasts and the loading indicator keep their order while their code is still coming', async () => {

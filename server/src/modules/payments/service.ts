@@ -21,7 +21,8 @@ export interface PaymentPurpose {
 }
 
 export type PurposeName = 'order' | 'recharge'
-export type Purposes = { order: PaymentPurpose } & Partial<Record<PurposeName, PaymentPurpose>>
+/** What each kind of record pays for; a kind not wired here has no records this server pays. */
+export type Purposes = Partial<Record<PurposeName, PaymentPurpose>>
 
 /** The one payment record of a subject; every later attempt to pay it reuses it. */
 export async function createPaymentRecord(ctx: AppContext, r: { purpose: PurposeName; subjectId: number; userId: number; amountCents: number }): Promise<number> {
@@ -44,7 +45,7 @@ export function paymentRecordOf(ctx: AppContext, purpose: PurposeName, subjectId
 
 function purposeOf(purposes: Purposes, name: PurposeName): PaymentPurpose {
   const p = purposes[name]
-  if (!p) throw new Error(`no payment purpose "${name}" is wired`)
+  if (!p) refuse(NO_RECORD_MSG)
   return p
 }
 
@@ -57,10 +58,13 @@ export interface PayRequest {
 }
 
 /** The caller's record, still open for payment; refuses with what the shopper should read. */
-async function openRecord(ctx: AppContext, purposes: Purposes, userId: number, logId: number) {
+async function openRecord(ctx: AppContext, purposes: Purposes, userId: number, logId: number, payId: number) {
   const record = await q.findRecord(ctx.db, logId)
   if (!record || record.user_id !== userId) refuse(NO_RECORD_MSG)
   if (record.status === 'paid') refuse(ALREADY_PAID_MSG)
+  if (payId !== 1 && payId !== 2 && payId !== 3) refuse(WRONG_PAYWAY_MSG)
+  // A recharge paid from the balance it tops up would pay nothing.
+  if (payId === 3 && record.purpose === 'recharge') refuse(WRONG_PAYWAY_MSG)
   // The subject says why it is closed (timed out, cancelled); a record closed without a word
   // from it has still changed state.
   await ctx.tx((tx) => purposeOf(purposes, record.purpose).payable(tx, record.subject_id))
@@ -75,13 +79,10 @@ async function openRecord(ctx: AppContext, purposes: Purposes, userId: number, l
  * Answers the order string ("" for the balance).
  */
 export async function pay(ctx: AppContext, purposes: Purposes, userId: number, req: PayRequest): Promise<string> {
-  const record = await openRecord(ctx, purposes, userId, req.logId)
-  if (req.payId !== 1 && req.payId !== 2 && req.payId !== 3) refuse(WRONG_PAYWAY_MSG)
+  const record = await openRecord(ctx, purposes, userId, req.logId, req.payId)
   const purpose = purposeOf(purposes, record.purpose)
 
   if (req.payId === 3) {
-    // A recharge paid from the balance it tops up would pay nothing.
-    if (record.purpose === 'recharge') refuse(WRONG_PAYWAY_MSG)
     await checkPayPassword(ctx, userId, req.payPass)
     await ctx.tx(async (tx) => {
       await purpose.payable(tx, record.subject_id)
@@ -95,7 +96,7 @@ export async function pay(ctx: AppContext, purposes: Purposes, userId: number, r
     return ''
   }
 
-  const channel = CHANNEL_OF_PAYWAY[req.payId]
+  const channel = CHANNEL_OF_PAYWAY[req.payId as 1 | 2]
   const provider = ctx.payments[channel]
   const intent = await provider.createIntent({
     outTradeNo: outTradeNo(record.log_id),
@@ -111,6 +112,12 @@ export async function pay(ctx: AppContext, purposes: Purposes, userId: number, r
 /** The merchant's number a provider is given for a record, and reads back. */
 export function outTradeNo(logId: number): string {
   return `KV${String(logId).padStart(10, '0')}`
+}
+
+/** The record a provider's merchant number names. */
+export async function paymentRecordByTradeNo(ctx: AppContext, tradeNo: string) {
+  const logId = logIdOf(tradeNo)
+  return logId === null ? undefined : q.findRecord(ctx.db, logId)
 }
 
 function logIdOf(outTradeNo: string): number | null {

@@ -40,11 +40,29 @@ export function ledger(ctx: AppContext, userId: number) {
   return q.ledgerOf(ctx.db, userId)
 }
 
+/** The payment-password checks under way, per user: one at a time in this process. */
+const checking = new Map<number, Promise<unknown>>()
+
+function oneAtATime<T>(userId: number, fn: () => Promise<T>): Promise<T> {
+  const before = checking.get(userId) ?? Promise.resolve()
+  const run = before.then(fn, fn)
+  const tail = run.catch(() => undefined)
+  checking.set(userId, tail)
+  void tail.then(() => {
+    if (checking.get(userId) === tail) checking.delete(userId)
+  })
+  return run
+}
+
 /**
  * Refuses unless `pass` is the user's payment password. Balance payments, the password check and
  * withdrawals share one count of failures: after `maxFailures` within the window every attempt
- * is refused until the window has passed. Each attempt is counted as a failure before its hash is
- * checked, so parallel guesses get no extra tries.
+ * is refused until the window has passed.
+ *
+ * Each attempt is counted as a failure before its hash is checked, under a lock of the account,
+ * so parallel guesses get no extra tries, also from several server processes. Within a process
+ * one user's checks run one after another, so a right password is never refused for the sake of
+ * checks still under way.
  *
  * Call it outside a transaction: a refusal rolls a transaction back, and with it the failure.
  */
@@ -52,17 +70,18 @@ export async function checkPayPassword(ctx: AppContext, userId: number, pass: st
   const stored = (await q.payPasswordHash(ctx.db, userId))?.money_passwd_hash
   if (!stored) refuse(NO_PAY_PASSWORD_MSG)
   if (!PAY_PASSWORD.test(pass)) refuse(WRONG_PAY_PASSWORD_MSG)
-  const { maxFailures, windowSeconds } = ctx.config.payments.passwordLock
-  const now = ctx.now()
-  const since = new Date(now.getTime() - windowSeconds * 1000)
-  // Counted and reserved one at a time per user; the hash is checked after, outside the lock.
-  await ctx.tx(async (tx) => {
-    await q.lockAccount(tx.db, userId)
-    if ((await q.failuresSince(tx.db, userId, since)) >= maxFailures) refuse(PAY_PASSWORD_LOCKED_MSG)
-    await q.reserveAttempt(tx.db, userId, now)
+  await oneAtATime(userId, async () => {
+    const { maxFailures, windowSeconds } = ctx.config.payments.passwordLock
+    const now = ctx.now()
+    const since = new Date(now.getTime() - windowSeconds * 1000)
+    await ctx.tx(async (tx) => {
+      await q.lockAccount(tx.db, userId)
+      if ((await q.failuresSince(tx.db, userId, since)) >= maxFailures) refuse(PAY_PASSWORD_LOCKED_MSG)
+      await q.reserveAttempt(tx.db, userId, now)
+    })
+    if (!(await ctx.hasher.verify(pass, stored))) refuse(WRONG_PAY_PASSWORD_MSG)
+    await q.clearFailures(ctx.db, userId)
   })
-  if (!(await ctx.hasher.verify(pass, stored))) refuse(WRONG_PAY_PASSWORD_MSG)
-  await q.clearFailures(ctx.db, userId)
 }
 
 /** Sets a new payment password (the demo shop and, later, the password screens). */
