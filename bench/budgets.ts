@@ -13,13 +13,16 @@ export const FIRST_LOAD_CEILING_KB: Readonly<Record<Screen['name'], number>> = {
   // home 79 → 80, cart and my 55 → 56, product detail 78 → 79, search 58 → 59: the entry every
   // screen loads holds the payment and success screens' loaders and the payment endpoint
   // (measured 79.22, 55.00, 55.00, 78.36 and 58.39).
+  // The cart tab built: cart 56 → 79 (78.66), product detail 79 → 80 (79.07, its number box a
+  // chunk of its own now that the cart shares it), category 73 → 74 (73.13) and limited-time
+  // sale 74 → 75 (74.19), the entry naming the cart's chunks.
   home: 80,
-  category: 73,
-  cart: 56,
+  category: 74,
+  cart: 79,
   my: 56,
-  'product detail': 79,
+  'product detail': 80,
   search: 59,
-  'limited-time sale': 74,
+  'limited-time sale': 75,
 }
 
 /** A screen without a ceiling of its own is held to the goal. */

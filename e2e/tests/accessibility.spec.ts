@@ -84,7 +84,7 @@ const built = screenDefinitions
 
 const cases: Case[] = [
   ...built,
-  { name: 'a tab still to be built', address: 'pages/car/car' },
+  { name: 'a tab still to be built', address: 'pages/my/my' },
   { name: 'search results', address: `pages/index/search_result?keywords=${encodeURIComponent('饺')}` },
   {
     name: 'the product’s specification sheet with its number box',

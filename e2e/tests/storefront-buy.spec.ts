@@ -26,7 +26,7 @@ async function productId(api: APIRequestContext, name: string): Promise<number> 
   return goods.goods_id
 }
 
-test('product → a specification changes the price → into the cart: toast and badge', async ({ page, screenOf }, info) => {
+test('product → a specification changes the price → into the cart: toast, badge and the cart tab with its total', async ({ page, screenOf }, info) => {
   await signIn(page)
   const id = await productId(page.request, PRODUCT)
   // The screen's own timers run on a clock the test moves.
@@ -73,6 +73,19 @@ test('product → a specification changes the price → into the cart: toast and
   await detail.getByRole('button', { name: '购物车', exact: true }).click()
   await expect(screenOf('pages/car/car')).toBeVisible()
   await expect(page.locator('.k-tabbar__item').nth(2).locator('.k-tabbar__badge')).toHaveText(/^[1-9]\d*$/)
+
+  // The cart tab shows the line at the price quoted, every line selected and totalled.
+  const car = screenOf('pages/car/car')
+  const line = car.locator('.car__line').filter({ hasText: PRODUCT }).filter({ hasText: '1kg 袋装' })
+  await expect(line.locator('.car__price')).toHaveText(`￥${answer.goods_price}`)
+  const lines = car.locator('.car__line')
+  let cents = 0
+  for (let i = 0; i < (await lines.count()); i++) {
+    const price = (await lines.nth(i).locator('.car__price').textContent()) ?? ''
+    cents += Math.round(Number(price.replace('￥', '')) * 100) * Number(await lines.nth(i).getByRole('textbox').inputValue())
+  }
+  await expect(car.locator('.car__money')).toHaveText(`￥${(cents / 100).toFixed(2)}`)
+  await snap(page, info.outputPath('cart.png'))
 })
 
 test('the anchor tabs still find their sections when the description’s pictures arrive late', async ({ page, screenOf }) => {
