@@ -238,3 +238,26 @@ describe('the cart’s lines', () => {
     expect((await list(ann)).map((l) => l.cart_id)).toEqual(annIds)
   })
 })
+
+describe('two checkouts of the same lines', () => {
+  let shop: TestServer
+  beforeAll(async () => {
+    shop = await testServer()
+  })
+  afterAll(() => shop.close())
+
+  it('hand the lines to one of them; the other finds them gone', async () => {
+    const s = storefront(shop)
+    const g = await s.goods(await s.category('冻品'), { stock: 9 })
+    const ann = await shop.signUp('13800000401')
+    const added = await shop.post('goods/SaveCartGoodsAdd', { goods_id: g.id, goods_number: 2, attrs: '0' }, ann.token)
+    const id = (added.data as { cart_id: number }).cart_id
+    const checkout = () =>
+      shop.kelvory.tx(async (tx) => {
+        const lines = await checkoutLines(tx, ann.id, [id])
+        if (lines.length) await removeLines(tx, ann.id, lines.map((l) => l.cart_id))
+        return lines.length
+      })
+    expect((await Promise.all([checkout(), checkout(), checkout()])).sort()).toEqual([0, 0, 1])
+  })
+})
