@@ -32,6 +32,8 @@ import { UPLOAD_PREFIX } from './modules/uploads/service.ts'
 import { MemoryCounterStore } from './rateLimit/counters.ts'
 import { RateLimiter } from './rateLimit/limits.ts'
 import { PasswordHasher } from './security/passwords.ts'
+import { MemoryReadCache, noReadCache } from './shared/readCache.ts'
+import { watchWrites } from './db/writeWatch.ts'
 
 export interface ServerOptions {
   /** Where the JSON log goes (stdout by default); tests capture it. */
@@ -79,11 +81,14 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
 
     const uploadsRoot = join(config.dataDir, UPLOAD_PREFIX)
     mkdirSync(uploadsRoot, { recursive: true })
-    const nonces = config.sign.nonceStore === 'memory' ? new MemoryNonceStore(config.now) : new DatabaseNonceStore(handle.db)
+    const reads = config.readCache.store === 'memory' ? new MemoryReadCache(config.readCache.maxBytes) : noReadCache
+    // Every write to a table a kept answer comes from makes the cache forget, whoever writes it.
+    const db = handle.db.withPlugin(watchWrites(modules.flatMap((m) => m.cachedTables ?? []), () => reads.changed()))
+    const nonces = config.sign.nonceStore === 'memory' ? new MemoryNonceStore(config.now) : new DatabaseNonceStore(db)
     const ctx: AppContext = withTransactions(
       {
         config,
-        db: handle.db,
+        db,
         log,
         sms: createSmsProvider(config),
         files: new DiskStorage(uploadsRoot),
@@ -91,6 +96,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
         nonces,
         hasher: new PasswordHasher(config.scryptCost, config.hashing.concurrency, config.hashing.waitMs),
         limiter: new RateLimiter(new MemoryCounterStore(), config.now),
+        reads,
         now: () => new Date(config.now()),
       },
       !config.production,

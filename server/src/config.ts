@@ -22,10 +22,12 @@ export interface Config {
   /** The server's own pictures, served at /static/dadovurav/images/. */
   imagesDir: string
   /**
-   * Spent nonces: `memory` for one server process (the embedded database's default), `database`
-   * when several processes share one PostgreSQL (its default).
+   * Spent nonces: `memory` for one server process (the default: a signed read stays a read),
+   * `database` when several processes share one PostgreSQL.
    */
   sign: { check: boolean; key: string; appid: string; windowSeconds: number; nonceStore: 'memory' | 'database' }
+  /** Public catalogue answers kept in memory (`memory`, one process) or read afresh each time (`off`). */
+  readCache: { store: 'memory' | 'off'; maxBytes: number }
   sessionTtlDays: number
   uploadMaxBytes: number
   /**
@@ -117,6 +119,10 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
       windowSeconds: read.int('SIGN_WINDOW_SECONDS', 300, 10, 3600),
       nonceStore: 'memory',
     },
+    readCache: {
+      store: read.choice('READ_CACHE', ['memory', 'off'] as const, 'memory'),
+      maxBytes: read.int('READ_CACHE_MB', 32, 1, 4096) * 1024 * 1024,
+    },
     sessionTtlDays: read.int('SESSION_TTL_DAYS', 30, 1, 365),
     uploadMaxBytes: read.int('UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     trustProxy: trustProxy(read.text('TRUST_PROXY', 'off')),
@@ -167,10 +173,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     now: Date.now,
     ...overrides,
   }
-  if (!overrides.sign) {
-    const store = read.choice('NONCE_STORE', ['memory', 'database', ''] as const, '')
-    config.sign.nonceStore = store || (config.database.kind === 'postgres' ? 'database' : 'memory')
-  }
+  if (!overrides.sign) config.sign.nonceStore = read.choice('NONCE_STORE', ['memory', 'database'] as const, 'memory')
 
   if (production && !config.sign.check) throw new ConfigError('SIGN_CHECK=off is for local development only and is refused when NODE_ENV=production')
   if (production && config.scryptCost < 17) throw new ConfigError('SCRYPT_COST below 17 is for tests only and is refused when NODE_ENV=production')

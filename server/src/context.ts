@@ -7,6 +7,7 @@ import type { PaymentProviders } from './providers/payments/index.ts'
 import type { NonceStore } from './http/nonces.ts'
 import type { RateLimiter } from './rateLimit/limits.ts'
 import type { PasswordHasher } from './security/passwords.ts'
+import type { ReadCache } from './shared/readCache.ts'
 
 /** What every service is given: the database, the settings, the clock and the providers. */
 export interface AppContext {
@@ -23,6 +24,8 @@ export interface AppContext {
   hasher: PasswordHasher
   /** Per-address and global request limits. */
   limiter: RateLimiter
+  /** Answers of public reads, forgotten on every write to the tables they come from. */
+  reads: ReadCache
   /** The current instant by the configured clock. */
   now(): Date
   /**

@@ -1,6 +1,9 @@
+import { AsyncResource } from 'node:async_hooks'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from './testServer.ts'
 import { storefront, type Storefront } from './storefront.ts'
+import type { MemoryReadCache } from '../src/shared/readCache.ts'
+import type { CreatedProduct } from '../src/modules/catalog/products.ts'
 
 interface Card {
   goods_name: string
@@ -122,5 +125,86 @@ describe('search by pieces of the name', () => {
     await shop.kelvory.db.updateTable('goods').set({ goods_name: '三鲜锅贴' }).where('goods_name', '=', '虾仁蒸饺').execute()
     expect(await search('饺')).toEqual(['水晶虾饺子', '猪肉白菜水饺'])
     expect(await search('锅贴')).toEqual(['三鲜锅贴'])
+  })
+})
+
+interface Detail {
+  goods_price: string
+  goods_number: number
+  activity: { id: number } | null
+}
+
+// The storefront's reads are answered from memory after the first time; every write to what they
+// show makes the server forget them, so the next read shows it.
+describe('kept catalogue answers', () => {
+  let shop: TestServer
+  let s: Storefront
+  let g: CreatedProduct
+  const kept = () => (shop.kelvory.reads as MemoryReadCache).size
+  const detail = async () => (await shop.post('goods/getGoodsDetails', { id: g.id })).view as Detail
+  const searched = async () => ((await shop.post('goods/getGoodsList', { keywords: '鲜虾', start: 0, page_size: 10 })).list as Card[])[0]?.goods_price
+  const hot = async () => ((await shop.post('common/getRecommendGoodsList', { start: 1, page_size: 10, sort_type: 'is_hot' })).list as Card[])[0]?.goods_price
+  const banners = async () => ((await shop.post('common/getBannerList', { position: 'index' })).list as { title: string }[]).map((b) => b.title)
+
+  beforeAll(async () => {
+    shop = await testServer()
+    s = storefront(shop)
+    g = await s.goods(await s.category('海鲜'), { name: '鲜虾', price: '20.00', hot: true, stock: 5 })
+    await shop.kelvory.db.insertInto('banners').values({ position: 'index', img: '/b.png', title: '年货节' }).execute()
+  })
+  afterAll(() => shop.close())
+
+  it('reads each answer once, and a write elsewhere (a cart line) keeps them', async () => {
+    const first = [await detail(), await searched(), await hot(), await banners()]
+    const n = kept()
+    expect(n).toBeGreaterThan(0)
+    expect([await detail(), await searched(), await hot(), await banners()]).toEqual(first)
+    expect(kept()).toBe(n)
+    const ann = await shop.signUp('13800000201')
+    expect(await shop.post('goods/SaveCartGoodsAdd', { goods_id: g.id, goods_number: 1, buy_type: 1, attrs: '0' }, ann.token)).toMatchObject({ code: 1 })
+    expect(kept()).toBe(n)
+  })
+
+  it.each<[string, () => Promise<unknown>, () => Promise<unknown>]>([
+    ['a price', () => shop.kelvory.db.updateTable('goods').set({ price_cents: 1234 }).where('id', '=', g.id).execute(), async () => {
+      expect([(await detail()).goods_price, await searched(), await hot()]).toEqual(['12.34', '12.34', '12.34'])
+    }],
+    ['a stock', () => s.setStock(g.skus[0].id, 0), async () => {
+      expect((await detail()).goods_number).toBe(0)
+    }],
+    ['a sale under way', () => s.sale(-1, 1, [{ goodsId: g.id, price: '3.00' }]), async () => {
+      const d = await detail()
+      expect([d.goods_price, d.activity?.id, await searched(), await hot()]).toEqual(['3.00', expect.any(Number), '3.00', '3.00'])
+    }],
+    ['a banner', () => shop.kelvory.db.updateTable('banners').set({ title: '春节' }).execute(), async () => {
+      expect(await banners()).toEqual(['春节'])
+    }],
+  ])('shows %s changed at once', async (_what, write, shows) => {
+    await Promise.all([detail(), searched(), hot(), banners()])
+    expect(kept()).toBeGreaterThan(0)
+    await write()
+    await shows()
+  })
+
+  it('ends a sale price when its slot ends, with no write', async () => {
+    g = await s.goods(await s.category('冻品'), { name: '鲜虾仁', price: '30.00' })
+    await s.sale(-1, 1, [{ goodsId: g.id, price: '9.00' }])
+    expect((await detail()).goods_price).toBe('9.00')
+    shop.clock.advance(3600 + 1)
+    expect((await detail()).goods_price).toBe('30.00')
+  })
+
+  // On PostgreSQL a reader on another connection can read between a write and its commit.
+  it.runIf(process.env.TEST_DATABASE_URL)('shows a stock written in a transaction once it commits, whatever was read before the commit', async () => {
+    const sku = g.skus[0].id
+    await s.setStock(sku, 8)
+    expect((await detail()).goods_number).toBe(8)
+    // Another shopper's request, outside the transaction's call path.
+    const elsewhere = AsyncResource.bind(detail)
+    await shop.kelvory.tx(async (t) => {
+      await t.db.updateTable('goods_skus').set({ stock: 2 }).where('id', '=', sku).execute()
+      expect((await elsewhere()).goods_number).toBe(8)
+    })
+    expect((await detail()).goods_number).toBe(2)
   })
 })

@@ -116,8 +116,9 @@ describe('the in-memory nonce store', () => {
 describe('NONCE_STORE', () => {
   it.each([
     [{}, 'memory'],
-    [{ DATABASE_URL: 'postgres://x@127.0.0.1/db' }, 'database'],
-    [{ DATABASE_URL: 'postgres://x@127.0.0.1/db', NONCE_STORE: 'memory' }, 'memory'],
+    // One process is the default on PostgreSQL too: several processes ask for the shared store.
+    [{ DATABASE_URL: 'postgres://x@127.0.0.1/db' }, 'memory'],
+    [{ DATABASE_URL: 'postgres://x@127.0.0.1/db', NONCE_STORE: 'database' }, 'database'],
   ])('with %o is %s', (env, store) => {
     expect(loadConfig(env).sign.nonceStore).toBe(store)
   })

@@ -12,6 +12,8 @@ interface OpenTransaction {
   /** How many savepoints are open now. */
   savepoints: number
   made: number
+  /** Run once the transaction has committed. */
+  committed: Set<() => void>
 }
 
 /** The transaction the current async path runs in, and how many savepoints deep. */
@@ -31,10 +33,10 @@ export function withTransactions(parts: ContextParts, guard: boolean): AppContex
   const ctx: AppContext = {
     ...parts,
     db: guard ? guarded(raw) : raw,
-    tx: (fn) => {
+    tx: async (fn) => {
       if (guard) refuseIfOpen(raw, 'ctx.tx()')
-      return raw.transaction().execute(async (trx) => {
-        const state: OpenTransaction = { outer: raw, open: true, savepoints: 0, made: 0 }
+      const state: OpenTransaction = { outer: raw, open: true, savepoints: 0, made: 0, committed: new Set() }
+      const result = await raw.transaction().execute(async (trx) => {
         const inner: AppContext = { ...ctx, db: trx, tx: (f) => nested(state, trx, inner, f) }
         try {
           return await current.run({ tx: state, depth: 0 }, () => fn(inner))
@@ -42,9 +44,21 @@ export function withTransactions(parts: ContextParts, guard: boolean): AppContex
           state.open = false
         }
       })
+      for (const f of state.committed) f()
+      return result
     },
   }
   return ctx
+}
+
+/**
+ * Runs `fn` once the transaction of the current call path has committed (nothing when it rolls
+ * back); outside a transaction, now.
+ */
+export function afterCommit(fn: () => void): void {
+  const open = current.getStore()?.tx
+  if (open?.open) open.committed.add(fn)
+  else fn()
 }
 
 async function nested<T>(state: OpenTransaction, trx: Db, inner: AppContext, fn: (ctx: AppContext) => Promise<T>): Promise<T> {

@@ -40,6 +40,8 @@ export interface ServerModule {
    * their own formats instead of the contract's envelope.
    */
   peerRoutes?(app: FastifyInstance, ctx: AppContext): void
+  /** Tables the answers it keeps in `ctx.reads` are read from: a write to one makes the cache forget. */
+  cachedTables?: readonly string[]
   housekeeping?(ctx: AppContext): Promise<void>
 }
 

@@ -1,10 +1,23 @@
-import { computeSignature, signaturesEqual, type FormRecord } from '@kelvory/contract'
+import { createHmac, createSecretKey, type KeyObject } from 'node:crypto'
+import { canonicalForm, signaturesEqual, type FormRecord } from '@kelvory/contract'
 import type { IncomingHttpHeaders } from 'node:http'
 import type { AppContext } from '../context.ts'
 
 function header(headers: IncomingHttpHeaders, name: string): string | null {
   const v = headers[name]
   return typeof v === 'string' && v !== '' ? v : null
+}
+
+const keys = new Map<string, KeyObject>()
+
+/**
+ * The contract's signature (HMAC-SHA256 over the canonical form) by node's own HMAC, with the key
+ * prepared once: the same digest as the contract's script one, at a fraction of its cost.
+ */
+export function serverSignature(key: string, fields: FormRecord, timestamp: string, nonce: string, appid: string): string {
+  let k = keys.get(key)
+  if (!k) keys.set(key, (k = createSecretKey(Buffer.from(key, 'utf8'))))
+  return createHmac('sha256', k).update(canonicalForm(fields, timestamp, nonce, appid)).digest('hex')
 }
 
 /**
@@ -26,7 +39,7 @@ export async function signatureProblem(ctx: AppContext, headers: IncomingHttpHea
   const ts = Number(timestamp)
   if (Math.abs(nowSeconds - ts) > sign.windowSeconds) return 'timestamp outside the window'
 
-  const expected = computeSignature(sign.key, fields, timestamp, nonce, appid)
+  const expected = serverSignature(sign.key, fields, timestamp, nonce, appid)
   if (!signaturesEqual(expected, signature.toLowerCase())) return 'signature mismatch'
 
   // Only a genuine request spends its nonce, until the timestamp itself leaves the window.

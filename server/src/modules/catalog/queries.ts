@@ -86,28 +86,36 @@ export async function isTopCategory(db: Db, id: number): Promise<boolean | undef
 
 export type GoodsSort = 'addtime' | 'sold_number' | 'goods_price'
 
-export async function goodsPage(db: Db, f: GoodsFilter, sort: GoodsSort, desc: boolean, offset: number, limit: number, sale: SalePriceSql) {
+export function goodsPage(db: Db, f: GoodsFilter, sort: GoodsSort, desc: boolean, offset: number, limit: number, sale: SalePriceSql) {
   const dir = desc ? 'desc' : 'asc'
   let q = cardColumns(filtered(db, f), sale)
   if (sort === 'addtime') q = q.orderBy('goods.created_at', dir)
   else if (sort === 'sold_number') q = q.orderBy('goods.sold_number', dir)
   // Held in force by keepPricesInForce, which the caller runs first.
   else q = q.orderBy('goods.price_now_cents', dir)
-  const [rows, total] = await Promise.all([
-    q.orderBy('goods.id', dir).offset(offset).limit(limit).execute(),
-    filtered(db, f).select(sql<number>`count(*)::int`.as('n')).executeTakeFirstOrThrow(),
-  ])
-  return { rows, count: total.n }
+  return q.orderBy('goods.id', dir).offset(offset).limit(limit).execute()
+}
+
+/** How many goods a listing holds, whatever its order and page. */
+export async function goodsCount(db: Db, f: GoodsFilter): Promise<number> {
+  const row = await filtered(db, f).select(sql<number>`count(*)::int`.as('n')).executeTakeFirstOrThrow()
+  return row.n
 }
 
 /** Goods flagged hot ("猜你喜欢") or recommended (the detail's list), in shop order. */
-export async function flaggedPage(db: Db, flag: 'is_hot' | 'is_recommend', offset: number, limit: number, sale: SalePriceSql) {
-  const base = () => db.selectFrom('goods').where('goods.on_sale', '=', true).where(`goods.${flag}`, '=', true)
-  const [rows, total] = await Promise.all([
-    cardColumns(base(), sale).orderBy('goods.sort').orderBy('goods.sold_number', 'desc').orderBy('goods.id').offset(offset).limit(limit).execute(),
-    base().select(sql<number>`count(*)::int`.as('n')).executeTakeFirstOrThrow(),
-  ])
-  return { rows, count: total.n }
+type Flag = 'is_hot' | 'is_recommend'
+
+function flagged(db: Db, flag: Flag) {
+  return db.selectFrom('goods').where('goods.on_sale', '=', true).where(`goods.${flag}`, '=', true)
+}
+
+export function flaggedPage(db: Db, flag: Flag, offset: number, limit: number, sale: SalePriceSql) {
+  return cardColumns(flagged(db, flag), sale).orderBy('goods.sort').orderBy('goods.sold_number', 'desc').orderBy('goods.id').offset(offset).limit(limit).execute()
+}
+
+export async function flaggedCount(db: Db, flag: Flag): Promise<number> {
+  const row = await flagged(db, flag).select(sql<number>`count(*)::int`.as('n')).executeTakeFirstOrThrow()
+  return row.n
 }
 
 const detailColumns = [

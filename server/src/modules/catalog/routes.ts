@@ -2,10 +2,12 @@ import { catalog } from '@kelvory/contract'
 import type { ServerModule } from '../../http/router.ts'
 import { ok } from '../../http/envelope.ts'
 import * as s from './service.ts'
+import { catalogAnswer } from './answers.ts'
 import { absolutePictures, baseAddress } from '../../shared/address.ts'
 
 export const catalogModule = (sales: s.Sales): ServerModule => ({
   name: 'catalog',
+  cachedTables: ['categories', 'goods', 'goods_pictures', 'goods_spec_groups', 'goods_spec_values', 'goods_skus'],
   routes(r) {
     r.handle(catalog.get_app_cat, async ({ ctx }) => ok({}, '获取成功', { list: await s.shortcuts(ctx) }))
 
@@ -20,10 +22,14 @@ export const catalogModule = (sales: s.Sales): ServerModule => ({
     r.handle(catalog.get_recommend_goods, async ({ ctx, input }) => ok(await s.recommendedGoods(ctx, sales, input.page, input.limit), '获取成功'))
 
     r.handle(catalog.getGoodsDetails, async ({ ctx, input, request }) => {
-      const view = await s.goodsView(ctx, sales, input.id)
-      const activity = await sales.record(ctx, input.id, input.activity_id ?? 0)
       const base = baseAddress(request)
-      return ok({}, '获取成功', { view: { ...view, goods_desc_pic: view.goods_desc_pic.map((html) => absolutePictures(html, base)), activity } })
+      const slotId = input.activity_id ?? 0
+      const view = await catalogAnswer(ctx, sales, JSON.stringify(['detail', input.id, slotId, base]), async () => {
+        const v = await s.goodsView(ctx, sales, input.id)
+        const activity = await sales.record(ctx, input.id, slotId)
+        return { ...v, goods_desc_pic: v.goods_desc_pic.map((html) => absolutePictures(html, base)), activity }
+      })
+      return ok({}, '获取成功', { view })
     })
 
     r.handle(catalog.getGoodsEvaluateList, async ({ ctx, input }) =>

@@ -10,6 +10,8 @@ import { keepPricesInForce, withSale, type Price } from './pricing.ts'
 export { withSale, type Price }
 import { dateTimeText } from '../../shared/time.ts'
 import * as q from './queries.ts'
+import { catalogAnswer } from './answers.ts'
+import { afterCommit } from '../../db/transactions.ts'
 
 export type Card = Static<typeof catalog.GoodsCard>
 export type View = Static<typeof catalog.GoodsView>
@@ -29,6 +31,16 @@ export interface Sales {
   goodsInSalesSql(): RawBuilder<number>
   /** The last slot start or end at or before `at` and the first after it; null where there is none. */
   boundariesAround(ctx: AppContext, at: Date): Promise<{ before: Date | null; after: Date | null }>
+}
+
+/**
+ * A write to the catalogue that the database handle cannot see (raw `sql` to its tables, or a
+ * service's change of stock): the kept answers are forgotten now and again once the write's
+ * transaction has committed. Writes through Kysely to the tables the modules name are seen anyway.
+ */
+export function catalogChanged(ctx: AppContext): void {
+  ctx.reads.changed()
+  afterCommit(() => ctx.reads.changed())
 }
 
 export const GOODS_GONE_MSG = '商品不存在或已下架'
@@ -60,13 +72,17 @@ export async function listedGoods(ctx: AppContext, sales: Sales, ids: number[]):
 }
 
 export async function categories(ctx: AppContext, parentId: number): Promise<Static<typeof catalog.Category>[]> {
-  const rows = await q.categoriesUnder(ctx.db, parentId)
-  return rows.map((c) => ({ cat_id: c.id, cat_name: c.cat_name, img: c.img }))
+  return ctx.reads.get(`catalog:categories:${parentId}`, async () => {
+    const rows = await q.categoriesUnder(ctx.db, parentId)
+    return rows.map((c) => ({ cat_id: c.id, cat_name: c.cat_name, img: c.img }))
+  })
 }
 
 export async function shortcuts(ctx: AppContext): Promise<Static<typeof catalog.AppCategory>[]> {
-  const rows = await q.shortcuts(ctx.db)
-  return rows.map((c) => ({ img: c.img, cat_name: c.cat_name, parame: c.id }))
+  return ctx.reads.get('catalog:shortcuts', async () => {
+    const rows = await q.shortcuts(ctx.db)
+    return rows.map((c) => ({ img: c.img, cat_name: c.cat_name, parame: c.id }))
+  })
 }
 
 /** The parent of each category that exists (null for a top one), by id. */
@@ -94,6 +110,11 @@ export interface GoodsListQuery {
 
 const DEFAULT_PAGE_SIZE = 10
 
+/** How many goods a listing holds: the same for each of its orders and pages, so kept by its filter. */
+function countOf(ctx: AppContext, f: q.GoodsFilter): Promise<number> {
+  return ctx.reads.get(`catalog:count:${JSON.stringify(f)}`, () => q.goodsCount(ctx.db, f))
+}
+
 /**
  * A page of a category or a search. The search screen is the one caller that sends
  * `keywords`, and it counts `start` from 0; the category screen counts it from 1.
@@ -104,34 +125,40 @@ export async function goodsList(ctx: AppContext, sales: Sales, input: GoodsListQ
   const pageIndex = search ? (input.start ?? 0) : Math.max(input.start ?? 1, 1) - 1
   const words = (input.keywords ?? '').split(/\s+/).filter(Boolean)
   const sort = (input.sort_order ?? 'addtime') as q.GoodsSort
+  const desc = input.sort_desc === 'desc'
   const exactCategory = input.is_first === 2
-  const at = ctx.now()
-  const topCategory = input.cat_id && !exactCategory ? await q.isTopCategory(ctx.db, input.cat_id) : undefined
-  if (sort === 'goods_price') await keepPricesInForce(ctx, sales, at)
-  const { rows, count } = await q.goodsPage(
-    ctx.db,
-    { catId: input.cat_id, exactCategory, topCategory, words },
-    sort,
-    input.sort_desc === 'desc',
-    pageIndex * size,
-    size,
-    sales.livePriceSql(at),
-  )
-  return { list: rows.map(card), count, page_size: size }
+  const catId = input.cat_id || undefined
+  const key = JSON.stringify(['list', catId, exactCategory, words, sort, desc, pageIndex * size, size])
+  return catalogAnswer(ctx, sales, key, async () => {
+    const at = ctx.now()
+    const topCategory = catId && !exactCategory ? await ctx.reads.get(`catalog:top:${catId}`, () => q.isTopCategory(ctx.db, catId)) : undefined
+    if (sort === 'goods_price') await keepPricesInForce(ctx, sales, at)
+    const filter: q.GoodsFilter = { catId, exactCategory, topCategory, words }
+    const [rows, count] = await Promise.all([q.goodsPage(ctx.db, filter, sort, desc, pageIndex * size, size, sales.livePriceSql(at)), countOf(ctx, filter)])
+    return { list: rows.map(card), count, page_size: size }
+  })
 }
 
 /** "猜你喜欢": `start` is the page number from 1. */
 export async function hotGoods(ctx: AppContext, sales: Sales, start: number | undefined, pageSize: number | undefined) {
   const size = pageSize ?? DEFAULT_PAGE_SIZE
-  const page = Math.max(start ?? 1, 1)
-  const { rows, count } = await q.flaggedPage(ctx.db, 'is_hot', (page - 1) * size, size, sales.livePriceSql(ctx.now()))
-  return { list: rows.map(card), count }
+  const offset = (Math.max(start ?? 1, 1) - 1) * size
+  return catalogAnswer(ctx, sales, `hot:${offset}:${size}`, async () => {
+    const [rows, count] = await Promise.all([
+      q.flaggedPage(ctx.db, 'is_hot', offset, size, sales.livePriceSql(ctx.now())),
+      ctx.reads.get('catalog:count:hot', () => q.flaggedCount(ctx.db, 'is_hot')),
+    ])
+    return { list: rows.map(card), count }
+  })
 }
 
 export async function recommendedGoods(ctx: AppContext, sales: Sales, page: number | undefined, limit: number | undefined): Promise<Card[]> {
   const size = limit ?? DEFAULT_PAGE_SIZE
-  const { rows } = await q.flaggedPage(ctx.db, 'is_recommend', (Math.max(page ?? 1, 1) - 1) * size, size, sales.livePriceSql(ctx.now()))
-  return rows.map(card)
+  const offset = (Math.max(page ?? 1, 1) - 1) * size
+  return catalogAnswer(ctx, sales, `recommended:${offset}:${size}`, async () => {
+    const rows = await q.flaggedPage(ctx.db, 'is_recommend', offset, size, sales.livePriceSql(ctx.now()))
+    return rows.map(card)
+  })
 }
 
 interface GroupWithValues {

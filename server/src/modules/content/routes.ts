@@ -5,6 +5,7 @@ import { article, banners } from './service.ts'
 
 export const contentModule: ServerModule = {
   name: 'content',
+  cachedTables: ['banners'],
   routes(r) {
     r.handle(content.getArticleDetails, async ({ ctx, input }) => ok(await article(ctx, input.id), '获取成功'))
 

@@ -11,5 +11,5 @@ export async function article(ctx: AppContext, id: number): Promise<Static<typeo
 }
 
 export function banners(ctx: AppContext, position: string): Promise<Static<typeof content.Banner>[]> {
-  return q.bannersAt(ctx.db, position)
+  return ctx.reads.get(`content:banners:${position}`, () => q.bannersAt(ctx.db, position))
 }

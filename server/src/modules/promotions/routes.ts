@@ -5,6 +5,8 @@ import * as s from './service.ts'
 
 export const promotionsModule: ServerModule = {
   name: 'promotions',
+  // The catalogue's listings and detail show sale prices and records.
+  cachedTables: ['sale_slots', 'sale_items', 'sale_item_prices'],
   routes(r) {
     r.handle(promotions.buying_goods_index, async ({ ctx, input }) => ok(await s.currentSale(ctx, input.page, input.limit), '获取成功'))
 
