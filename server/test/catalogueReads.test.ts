@@ -1,5 +1,6 @@
 import { AsyncResource } from 'node:async_hooks'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import { testServer, type TestServer } from './testServer.ts'
 import { storefront, type Storefront } from './storefront.ts'
 import type { MemoryReadCache } from '../src/shared/readCache.ts'
@@ -96,7 +97,12 @@ describe('catalogue listings after writes', () => {
 
 describe('search by pieces of the name', () => {
   let shop: TestServer
-  const search = async (keywords: string) => names((await shop.post('goods/getGoodsList', { keywords, start: 0, page_size: 20 })).list).sort()
+  /** The names found, after checking that the count says how many. */
+  const search = async (keywords: string) => {
+    const answer = await shop.post('goods/getGoodsList', { keywords, start: 0, page_size: 20 })
+    expect(answer.count).toBe((answer.list as unknown[]).length)
+    return names(answer.list).sort()
+  }
 
   beforeAll(async () => {
     shop = await testServer()
@@ -125,6 +131,20 @@ describe('search by pieces of the name', () => {
     await shop.kelvory.db.updateTable('goods').set({ goods_name: '三鲜锅贴' }).where('goods_name', '=', '虾仁蒸饺').execute()
     expect(await search('饺')).toEqual(['水晶虾饺子', '猪肉白菜水饺'])
     expect(await search('锅贴')).toEqual(['三鲜锅贴'])
+  })
+
+  it('counts only goods on sale, after they are taken off, put back, added in bulk or deleted', async () => {
+    const db = shop.kelvory.db
+    await db.updateTable('goods').set({ on_sale: false }).where('goods_name', '=', '水晶虾饺子').execute()
+    expect(await search('饺')).toEqual(['猪肉白菜水饺'])
+    await db.updateTable('goods').set({ on_sale: true }).execute()
+    expect(await search('饺')).toEqual(['水晶虾饺子', '猪肉白菜水饺'])
+    const cat = (await db.selectFrom('categories').select('id').executeTakeFirstOrThrow()).id
+    await sql`insert into goods (cat_id, goods_name, price_cents, vip_price_cents, market_price_cents, created_at)
+      select ${cat}, '煎饺' || i, 100, 100, 100, now() from generate_series(1, 3) as i`.execute(db)
+    expect(await search('煎饺')).toEqual(['煎饺1', '煎饺2', '煎饺3'])
+    await db.deleteFrom('goods').where('goods_name', 'like', '煎饺%').where('goods_name', '<>', '煎饺2').execute()
+    expect(await search('饺')).toEqual(['水晶虾饺子', '煎饺2', '猪肉白菜水饺'])
   })
 })
 

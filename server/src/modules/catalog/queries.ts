@@ -98,6 +98,13 @@ export function goodsPage(db: Db, f: GoodsFilter, sort: GoodsSort, desc: boolean
 
 /** How many goods a listing holds, whatever its order and page. */
 export async function goodsCount(db: Db, f: GoodsFilter): Promise<number> {
+  const words = f.words ?? []
+  // A lone word of one or two characters is one piece of name, and holding the piece is the
+  // match itself: the count kept per piece is the answer.
+  if (!f.catId && words.length === 1 && [...words[0]].length <= 2) {
+    const row = await sql<{ n: number }>`select coalesce((select n from goods_piece_counts where piece = (goods_word_grams(${words[0]}))[1]), 0) as n`.execute(db)
+    return row.rows[0].n
+  }
   const row = await filtered(db, f).select(sql<number>`count(*)::int`.as('n')).executeTakeFirstOrThrow()
   return row.n
 }

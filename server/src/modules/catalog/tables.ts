@@ -98,11 +98,18 @@ export interface GoodsReviewTable {
   created_at: ColumnType<Date, Date, Date>
 }
 
+/** Kept by the database: how many goods on sale hold each 1- or 2-character piece of name. */
+export interface GoodsPieceCountTable {
+  piece: string
+  n: number
+}
+
 declare module '../../db/schema.ts' {
   interface Database {
     categories: CategoryTable
     goods: GoodsTable
     goods_price_window: GoodsPriceWindowTable
+    goods_piece_counts: GoodsPieceCountTable
     goods_pictures: GoodsPictureTable
     goods_spec_groups: GoodsSpecGroupTable
     goods_spec_values: GoodsSpecValueTable
