@@ -1,5 +1,6 @@
 // Catalogue reads at 1k and at 100k goods: the same shop grown a hundredfold in a throwaway
 // data folder (embedded database), each read's median latency at both sizes, and their ratio.
+// The read cache is off: these are the answers a shopper gets on a first read.
 import { sql } from 'kysely'
 import { buildServer } from '../server/src/app.ts'
 import { loadConfig } from '../server/src/config.ts'
@@ -115,7 +116,8 @@ async function latency(app: Server, call: ApiCall): Promise<number> {
 const data = throwawayDir('scale')
 const figures: Figure[] = []
 try {
-  const app = await buildServer(loadConfig({ ...process.env, DATA_DIR: data.path, DEMO_SEED: 'false', LOG_LEVEL: 'silent', DATABASE_URL: '' }))
+  // Every read goes to the database: kept answers would time memory at both sizes, not the queries.
+  const app = await buildServer(loadConfig({ ...process.env, DATA_DIR: data.path, DEMO_SEED: 'false', LOG_LEVEL: 'silent', DATABASE_URL: '', READ_CACHE: 'off' }))
   try {
     const db = app.kelvory.db
     const now = app.kelvory.now()

@@ -1,6 +1,6 @@
 // Requests signed as the app signs them: the form fields and the signature headers.
-import { randomBytes } from 'node:crypto'
-import { computeSignature } from '../../contract/src/sign.ts'
+import { createHmac, createSecretKey, randomBytes } from 'node:crypto'
+import { canonicalForm } from '../../contract/src/sign.ts'
 import { formEncode, type FormRecord } from '../../contract/src/form.ts'
 import { DEFAULT_APPID, DEFAULT_MARK } from '../../contract/src/defaults.ts'
 
@@ -22,15 +22,26 @@ export interface WireRequest {
 const key = () => process.env.KELVORY_MARK ?? DEFAULT_MARK
 const appid = () => process.env.KELVORY_APPID ?? DEFAULT_APPID
 
+// The contract's canonical form under node's HMAC-SHA256 (the same digest as the contract's
+// script one, many times faster): the load generator must not be what limits a run.
+const signingKey = createSecretKey(Buffer.from(key(), 'utf8'))
+// Unique per request without a random draw each: a random prefix per thread and a counter.
+const noncePrefix = randomBytes(8).toString('hex')
+let issued = 0
+
+function signature(form: FormRecord, timestamp: string, nonce: string): string {
+  return createHmac('sha256', signingKey).update(canonicalForm(form, timestamp, nonce, appid())).digest('hex')
+}
+
 /** A freshly signed request: a new nonce and the current time, as every app request has. */
 export function signed(call: ApiCall, token = '0'): WireRequest {
   const timestamp = String(Math.floor(Date.now() / 1000))
-  const nonce = randomBytes(16).toString('hex')
+  const nonce = `${noncePrefix}${(++issued).toString(36).padStart(8, '0')}`
   const headers: Record<string, string> = {
     appid: appid(),
     signaturenonce: nonce,
     timestamp,
-    signature: computeSignature(key(), call.form, timestamp, nonce, appid()),
+    signature: signature(call.form, timestamp, nonce),
   }
   const encoded = formEncode(call.form)
   if (call.method === 'GET') {
