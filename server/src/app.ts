@@ -34,6 +34,7 @@ import { RateLimiter } from './rateLimit/limits.ts'
 import { PasswordHasher } from './security/passwords.ts'
 import { MemoryReadCache, noReadCache } from './shared/readCache.ts'
 import { watchWrites } from './db/writeWatch.ts'
+import { listenForChanges } from './db/changeSignal.ts'
 
 export interface ServerOptions {
   /** Where the JSON log goes (stdout by default); tests capture it. */
@@ -84,6 +85,11 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     const reads = config.readCache.store === 'memory' ? new MemoryReadCache(config.readCache.maxBytes) : noReadCache
     // Every write to a table a kept answer comes from makes the cache forget, whoever writes it.
     const db = handle.db.withPlugin(watchWrites(modules.flatMap((m) => m.cachedTables ?? []), () => reads.changed()))
+    if (config.database.kind === 'postgres' && reads.keeps) {
+      // Other processes on the same database (servers, the operator's commands) write too.
+      const signal = await listenForChanges(config.database.url, handle.schema, () => reads.changed(), log)
+      cleanups.push(() => signal.close())
+    }
     const nonces = config.sign.nonceStore === 'memory' ? new MemoryNonceStore(config.now) : new DatabaseNonceStore(db)
     const ctx: AppContext = withTransactions(
       {

@@ -1,10 +1,13 @@
 import { AsyncResource } from 'node:async_hooks'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { sql } from 'kysely'
 import { testServer, type TestServer } from './testServer.ts'
 import { storefront, type Storefront } from './storefront.ts'
 import type { MemoryReadCache } from '../src/shared/readCache.ts'
 import type { CreatedProduct } from '../src/modules/catalog/products.ts'
+import { modules } from '../src/modules/index.ts'
+import { SIGNALLED_TABLES } from '../src/db/migrations/0015_read_changes.ts'
+import { adminQuery } from './testServer.ts'
 
 interface Card {
   goods_name: string
@@ -212,6 +215,18 @@ describe('kept catalogue answers', () => {
     expect((await detail()).goods_price).toBe('9.00')
     shop.clock.advance(3600 + 1)
     expect((await detail()).goods_price).toBe('30.00')
+  })
+
+  it('signals a write to every table kept answers come from to other processes', () => {
+    expect([...SIGNALLED_TABLES].sort()).toEqual(modules.flatMap((m) => m.cachedTables ?? []).sort())
+  })
+
+  it.runIf(process.env.TEST_DATABASE_URL)('shows a write another process made, once PostgreSQL has passed it on', async () => {
+    expect((await detail()).goods_price).not.toBe('77.00')
+    const { database } = shop.config
+    if (database.kind !== 'postgres') throw new Error('not on PostgreSQL')
+    await adminQuery(database.url, `set search_path to ${database.schema}; update goods set price_cents = 7700 where id = ${g.id}`)
+    await vi.waitFor(async () => expect((await detail()).goods_price).toBe('77.00'), { timeout: 5000, interval: 20 })
   })
 
   // On PostgreSQL a reader on another connection can read between a write and its commit.

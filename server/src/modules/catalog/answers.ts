@@ -10,28 +10,31 @@ interface SaleWindow {
 }
 
 /**
- * Keeps the cache to answers of the sale window in force: the first read outside the window
- * makes it forget them all and finds the new window.
+ * The sale window in force. The first read outside the kept one makes the cache forget
+ * everything and finds the window anew.
  */
-async function inSaleWindow(ctx: AppContext, sales: Sales): Promise<void> {
+async function saleWindow(ctx: AppContext, sales: Sales): Promise<SaleWindow> {
   const read = async (): Promise<SaleWindow> => {
     const { before, after } = await sales.boundariesAround(ctx, ctx.now())
     return { from: before ? before.getTime() : -Infinity, until: after ? after.getTime() : Infinity }
   }
   const now = ctx.now().getTime()
   const w = await ctx.reads.get(WINDOW_KEY, read)
-  if (w.from <= now && now < w.until) return
+  if (w.from <= now && now < w.until) return w
   ctx.reads.changed()
-  await ctx.reads.get(WINDOW_KEY, read)
+  return ctx.reads.get(WINDOW_KEY, read)
 }
 
 /**
  * A catalogue answer kept in `ctx.reads` under `key`, which names everything that decides it
- * besides the data and the time: the query's normalised fields. Answers are the same for every
- * shopper (both prices travel, the app shows the one that applies); an answer that came to
- * depend on the member role would carry the role in its key.
+ * besides the data: the query's normalised fields. The sale window joins the key, so that an
+ * answer is found only within the window it was read in (the window may be forgotten while the
+ * answer is kept). Answers are the same for every shopper (both prices travel, the app shows the
+ * one that applies); an answer that came to depend on the member role would carry the role in
+ * its key.
  */
 export async function catalogAnswer<T>(ctx: AppContext, sales: Sales, key: string, read: () => Promise<T>): Promise<T> {
-  if (ctx.reads.keeps) await inSaleWindow(ctx, sales)
-  return ctx.reads.get(`catalog:${key}`, read)
+  if (!ctx.reads.keeps) return read()
+  const w = await saleWindow(ctx, sales)
+  return ctx.reads.get(`catalog:${w.from}~${w.until}:${key}`, read)
 }
