@@ -89,6 +89,30 @@ describe('catalogue listings after writes', () => {
     expect(names((await byPrice(sub)).list)).toEqual(['牛腩'])
   })
 
+  it('counts each listing as it lists, after goods move, go off sale, come in bulk or are deleted', async () => {
+    const db = shop.kelvory.db
+    const check = async (step: string) => {
+      for (const l of [{ cat_id: top, is_first: 1 }, { cat_id: sub, is_first: 1 }, { cat_id: sub, is_first: 2 }, { cat_id: other, is_first: 1 }, { cat_id: 0, is_first: 1 }]) {
+        const a = await shop.post('goods/getGoodsList', { ...l, start: 1, page_size: 50 })
+        expect(a.count, `${step}: ${JSON.stringify(l)}`).toBe((a.list as unknown[]).length)
+      }
+      const hot = await shop.post('common/getRecommendGoodsList', { start: 1, page_size: 50, sort_type: 'is_hot' })
+      expect(hot.count, `${step}: hot`).toBe((hot.list as unknown[]).length)
+    }
+    await check('at first')
+    await sql`insert into goods (cat_id, goods_name, price_cents, vip_price_cents, market_price_cents, is_hot, created_at)
+      select ${sub}, '肥牛' || i, 100, 100, 100, true, now() from generate_series(1, 3) as i`.execute(db)
+    await check('after a bulk load')
+    await db.updateTable('goods').set({ on_sale: false }).where('goods_name', '=', '肥牛1').execute()
+    await check('off sale')
+    await db.updateTable('goods').set({ cat_id: top }).where('goods_name', '=', '肥牛2').execute()
+    await check('moved to the top category')
+    await db.updateTable('categories').set({ parent_id: top }).where('id', '=', sub).execute()
+    await check('subcategory moved back')
+    await db.deleteFrom('goods').where('goods_name', 'like', '肥牛%').execute()
+    await check('deleted')
+  })
+
   it('shows a changed stock in the detail at once', async () => {
     const g = await s.goods(other, { name: '西兰花', stock: 7 })
     const stock = async () => ((await shop.post('goods/getGoodsDetails', { id: g.id })).view as { goods_number: number }).goods_number

@@ -10,6 +10,7 @@ import * as m0010 from './0010_coupons.ts'
 import * as m0012 from './0012_payments.ts'
 import * as m0014 from './0014_catalogue_search.ts'
 import * as m0015 from './0015_read_changes.ts'
+import * as m0016 from './0016_listing_counts.ts'
 
 /** Every migration, by name; names sort in the order they run. A new one is one more line. */
 export const migrations = {
@@ -25,4 +26,5 @@ export const migrations = {
   '0012_payments': m0012,
   '0014_catalogue_search': m0014,
   '0015_read_changes': m0015,
+  '0016_listing_counts': m0016,
 }

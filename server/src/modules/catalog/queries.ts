@@ -105,7 +105,25 @@ export async function goodsCount(db: Db, f: GoodsFilter): Promise<number> {
     const row = await sql<{ n: number }>`select coalesce((select n from goods_piece_counts where piece = (goods_word_grams(${words[0]}))[1]), 0) as n`.execute(db)
     return row.rows[0].n
   }
+  if (!words.length) {
+    // A listing without words is kept counted: a category (with its subcategories unless exact) or all.
+    const listings: [string, number][] = !f.catId ? [['all', 0]] : f.exactCategory ? [['cat', f.catId]] : f.topCategory ? [['top', f.catId]] : [['cat', f.catId], ['top', f.catId]]
+    return keptCount(db, listings)
+  }
   const row = await filtered(db, f).select(sql<number>`count(*)::int`.as('n')).executeTakeFirstOrThrow()
+  return row.n
+}
+
+/**
+ * The sum of kept listing counts. A subcategory's listing is its own goods and those of the
+ * categories under it, which never overlap (its own goods have its parent as top category).
+ */
+async function keptCount(db: Db, listings: [string, number][]): Promise<number> {
+  const row = await db
+    .selectFrom('goods_listing_counts')
+    .select(sql<number>`coalesce(sum(n), 0)::int`.as('n'))
+    .where((eb) => eb.or(listings.map(([listing, id]) => eb.and([eb('listing', '=', listing), eb('id', '=', id)]))))
+    .executeTakeFirstOrThrow()
   return row.n
 }
 
@@ -120,9 +138,8 @@ export function flaggedPage(db: Db, flag: Flag, offset: number, limit: number, s
   return cardColumns(flagged(db, flag), sale).orderBy('goods.sort').orderBy('goods.sold_number', 'desc').orderBy('goods.id').offset(offset).limit(limit).execute()
 }
 
-export async function flaggedCount(db: Db, flag: Flag): Promise<number> {
-  const row = await flagged(db, flag).select(sql<number>`count(*)::int`.as('n')).executeTakeFirstOrThrow()
-  return row.n
+export function flaggedCount(db: Db, flag: Flag): Promise<number> {
+  return keptCount(db, [[flag === 'is_hot' ? 'hot' : 'recommended', 0]])
 }
 
 const detailColumns = [

@@ -104,12 +104,21 @@ export interface GoodsPieceCountTable {
   n: number
 }
 
+/** Kept by the database: how many goods on sale each listing holds ('all', 'cat', 'top', 'hot', 'recommended'). */
+export interface GoodsListingCountTable {
+  listing: string
+  /** The category of 'cat' and 'top'; 0 for the others. */
+  id: number
+  n: number
+}
+
 declare module '../../db/schema.ts' {
   interface Database {
     categories: CategoryTable
     goods: GoodsTable
     goods_price_window: GoodsPriceWindowTable
     goods_piece_counts: GoodsPieceCountTable
+    goods_listing_counts: GoodsListingCountTable
     goods_pictures: GoodsPictureTable
     goods_spec_groups: GoodsSpecGroupTable
     goods_spec_values: GoodsSpecValueTable
