@@ -27,6 +27,7 @@ import { modules } from './modules/index.ts'
 import { DiskStorage } from './providers/files/index.ts'
 import { createSmsProvider } from './providers/sms/index.ts'
 import { createPaymentProviders } from './providers/payments/index.ts'
+import { createGeoProvider, type GeoProvider } from './providers/geo/index.ts'
 import { serveSandboxOutbox } from './providers/sms/sandboxRoute.ts'
 import { UPLOAD_PREFIX } from './modules/uploads/service.ts'
 import { MemoryCounterStore } from './rateLimit/counters.ts'
@@ -42,6 +43,8 @@ export interface ServerOptions {
   logger?: Logger
   /** How long slow clients are waited for. */
   timeouts?: Timeouts
+  /** Stands in for the configured geocoder (tests). */
+  geo?: GeoProvider
 }
 
 export interface Kelvory extends AppContext {
@@ -99,6 +102,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
         sms: createSmsProvider(config),
         files: new DiskStorage(uploadsRoot),
         payments: createPaymentProviders(config),
+        geo: options.geo ?? createGeoProvider(config),
         nonces,
         hasher: new PasswordHasher(config.scryptCost, config.hashing.concurrency, config.hashing.waitMs),
         limiter: new RateLimiter(new MemoryCounterStore(), config.now),
@@ -150,6 +154,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     })
 
     serveSandboxOutbox(app, ctx.sms, config, log)
+    if (ctx.geo.sandbox) log.warn('geocoding sandbox is on: address texts are placed near GEO_SANDBOX_CENTRE by a hash, not looked up')
     if (!config.sign.check) log.error('SIGN_CHECK is off: request signatures are NOT verified. For local development only.')
 
     await app.register(fastifyStatic, { root: config.imagesDir, prefix: '/static/dadovurav/images/', decorateReply: false, maxAge: '1d' })

@@ -77,6 +77,10 @@ export interface Config {
   hashing: { concurrency: number; waitMs: number }
   /** On: the full storefront (the switch answers code 0). */
   storefrontFull: boolean
+  /** Address texts to positions; the sandbox places them around its centre without asking anyone. */
+  geo: { provider: 'sandbox'; sandboxCentre: { lat: number; lng: number } }
+  /** Service points farther than this from the address are not offered; 0 offers every point. */
+  servicePointRadiusKm: number
   demo: { seed: boolean; password: string; payPassword: string }
   logLevel: string
   /** The clock, in ms since 1970; tests replace it. */
@@ -163,6 +167,11 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
       waitMs: read.int('PASSWORD_HASH_WAIT_MS', 3000, 10, 60_000),
     },
     storefrontFull: read.bool('STOREFRONT_FULL', true),
+    geo: {
+      provider: read.choice('GEO_PROVIDER', ['sandbox'] as const, 'sandbox'),
+      sandboxCentre: geoPoint(read.text('GEO_SANDBOX_CENTRE', '31.230400,121.473700')),
+    },
+    servicePointRadiusKm: read.int('SERVICE_POINT_RADIUS_KM', 0, 0, 20000),
     demo: {
       // Demo accounts with known passwords have no place on a production server unless asked for.
       seed: read.bool('DEMO_SEED', !production),
@@ -232,6 +241,14 @@ function trustProxy(value: string): Config['trustProxy'] {
     throw new ConfigError(`TRUST_PROXY must be off, a number of proxy hops, or proxy addresses and networks (10.0.0.0/8, loopback), got "${value}"`)
   }
   return list
+}
+
+function geoPoint(value: string): { lat: number; lng: number } {
+  const m = /^\s*(-?\d{1,3}(?:\.\d+)?)\s*,\s*(-?\d{1,3}(?:\.\d+)?)\s*$/.exec(value)
+  const lat = m ? Number(m[1]) : NaN
+  const lng = m ? Number(m[2]) : NaN
+  if (!(Math.abs(lat) <= 90 && Math.abs(lng) <= 180)) throw new ConfigError(`GEO_SANDBOX_CENTRE must be "latitude,longitude", got "${value}"`)
+  return { lat, lng }
 }
 
 function publicUrl(value: string): string {

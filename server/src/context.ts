@@ -4,6 +4,7 @@ import type { Logger } from './log.ts'
 import type { SmsProvider } from './providers/sms/index.ts'
 import type { FileStorage } from './providers/files/index.ts'
 import type { PaymentProviders } from './providers/payments/index.ts'
+import type { GeoProvider } from './providers/geo/index.ts'
 import type { NonceStore } from './http/nonces.ts'
 import type { RateLimiter } from './rateLimit/limits.ts'
 import type { PasswordHasher } from './security/passwords.ts'
@@ -18,6 +19,8 @@ export interface AppContext {
   files: FileStorage
   /** Alipay and WeChat Pay (the sandbox stands in for both by default). */
   payments: PaymentProviders
+  /** Address texts to positions, for distances when an address came without coordinates. */
+  geo: GeoProvider
   /** Spent request nonces. */
   nonces: NonceStore
   /** Every login and payment password hash goes through it: it bounds how many run at once. */

@@ -10,6 +10,7 @@ import { buildServer, type Kelvory } from '../src/app.ts'
 import { loadConfig, type Config } from '../src/config.ts'
 import { SandboxSms } from '../src/providers/sms/index.ts'
 import type { Timeouts } from '../src/http/timeouts.ts'
+import type { GeoProvider } from '../src/providers/geo/index.ts'
 
 export interface TestServerOptions {
   /** Seed the demo shop (off by default). */
@@ -24,6 +25,8 @@ export interface TestServerOptions {
   startAt?: number
   /** How long slow clients are waited for (short ones let a test see the cut-off). */
   timeouts?: Timeouts
+  /** A geocoder in place of the sandbox (to see a lookup fail). */
+  geo?: GeoProvider
 }
 
 export interface Envelope {
@@ -121,7 +124,7 @@ export async function testServer(opts: TestServerOptions = {}): Promise<TestServ
 
   let app: FastifyInstance
   try {
-    app = await buildServer(config, { logStream, timeouts: opts.timeouts })
+    app = await buildServer(config, { logStream, timeouts: opts.timeouts, geo: opts.geo })
   } catch (e) {
     for (const fn of cleanups.reverse()) await fn()
     throw e

@@ -4,6 +4,7 @@ import { hashPassword } from '../security/passwords.ts'
 import { createAccount } from '../modules/users/service.ts'
 import { seedStorefront } from './storefront.ts'
 import { seedCoupons } from './coupons.ts'
+import { seedAddresses } from './addresses.ts'
 
 export interface DemoAccount {
   role: string
@@ -58,8 +59,9 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
       .executeTakeFirst()
     if (!claimed) return false
     const ids: Record<string, number> = {}
+    const created: { id: number; mobile: string }[] = []
     for (const [i, a] of ACCOUNTS.entries()) {
-      ids[a.role] = await createAccount(tx, {
+      const id = await createAccount(tx, {
         mobile: a.mobile,
         ...hashes[i],
         nickname: a.nickname,
@@ -71,10 +73,13 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
             ? { dianzhu_name: '王店主', shop_name: 'Kelvory 示范冻品店', shop_addr: '示范市中心路', addr_info: '中心路 88 号', doorplate: '13800000002', lng: '121.473700', lat: '31.230400' }
             : null,
       })
+      ids[a.role] = id
+      created.push({ id, mobile: a.mobile })
     }
     await tx.db.insertInto('banners').values(STARTUP_PICTURES).execute()
     const store = await seedStorefront(tx.db, tx.now())
     await seedCoupons(tx, store, { customer: ids.customer, member: ids['store member'] })
+    await seedAddresses(tx, created)
     return true
   })
   if (seeded) ctx.log.info({ accounts: ACCOUNTS.length }, 'demo shop seeded')

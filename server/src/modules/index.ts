@@ -11,6 +11,8 @@ import { shareModule } from './content/share.ts'
 import { walletModule } from './wallet/routes.ts'
 import { paymentsModule } from './payments/routes.ts'
 import { couponsModule } from './coupons/routes.ts'
+import { addressesModule } from './addresses/routes.ts'
+import { servicePointsModule } from './servicePoints/routes.ts'
 
 /** Every domain of the server. A new module is one more line. */
-export const modules: ServerModule[] = [authModule, usersModule, contentModule, uploadsModule, catalogModule(sales), cartModule, promotionsModule, shareModule, walletModule, paymentsModule({}), couponsModule]
+export const modules: ServerModule[] = [authModule, usersModule, contentModule, uploadsModule, catalogModule(sales), cartModule, promotionsModule, shareModule, walletModule, paymentsModule({}), couponsModule, addressesModule, servicePointsModule]

@@ -6,6 +6,7 @@ import * as m0005 from './0005_promotions.ts'
 import * as m0006 from './0006_login_guards.ts'
 import * as m0007 from './0007_uploads.ts'
 import * as m0008 from './0008_catalogue_reads.ts'
+import * as m0009 from './0009_addresses.ts'
 import * as m0010 from './0010_coupons.ts'
 import * as m0012 from './0012_payments.ts'
 import * as m0014 from './0014_catalogue_search.ts'
@@ -22,6 +23,7 @@ export const migrations = {
   '0006_login_guards': m0006,
   '0007_uploads': m0007,
   '0008_catalogue_reads': m0008,
+  '0009_addresses': m0009,
   '0010_coupons': m0010,
   '0012_payments': m0012,
   '0014_catalogue_search': m0014,
