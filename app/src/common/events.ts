@@ -8,8 +8,11 @@ export interface EventPayloads {
   achangeCar: Empty
   /** A coupon record, or an empty record for no coupon. */
   lingqu_yhq: Record<string, unknown>
-  /** An address record; after a deletion the deleted record with `idDel` true. */
-  select_address: Record<string, unknown> & { idDel?: boolean }
+  /**
+   * An address record; after a deletion the deleted record with `idDel` true; after an edit the
+   * saved record with `idEdit` true, which a screen takes only when it has chosen that id.
+   */
+  select_address: Record<string, unknown> & { idDel?: boolean; idEdit?: boolean }
   /** A service-point record. */
   select_wangdian: Record<string, unknown>
   chongzhi: Empty

@@ -56,6 +56,8 @@ export interface StorageValues {
   data: string
   user: { utoken?: string; [field: string]: unknown }
   ispaypwd: unknown
+  /** The address record the address book hands to the address form it opens for editing. */
+  addressEdit: Record<string, unknown>
 }
 
 export type StorageKey = keyof StorageValues
@@ -79,6 +81,7 @@ export const StorageKeys = {
   data: 'data',
   user: 'user',
   ispaypwd: 'ispaypwd',
+  addressEdit: 'addressEdit',
 } as const satisfies { [K in StorageKey]: K }
 
 /** Typed access to the app's keys; a missing key reads as "". */
