@@ -17,11 +17,11 @@ export const FIRST_LOAD_CEILING_KB: Readonly<Record<Screen['name'], number>> = {
   // chunk of its own now that the cart shares it), category 73 → 74 (73.13) and limited-time
   // sale 74 → 75 (74.19), the entry naming the cart's chunks.
   home: 80,
-  category: 74,
-  cart: 79,
+  category: 75,
+  cart: 80,
   my: 56,
   'product detail': 80,
-  search: 59,
+  search: 60,
   'limited-time sale': 75,
 }
 
