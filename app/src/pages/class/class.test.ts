@@ -51,6 +51,25 @@ const chosen = (s: OpenScreen) => s.wrapper.get('.cls__top-cat--on').text()
 const list = (s: OpenScreen) => (s.wrapper.findComponent({ name: 'PagedList' }).vm as unknown as { instance: PagedListInstance }).instance
 
 describe('category screen', () => {
+  it.each([
+    ['answered', (r: (a: Envelope) => void) => r(goodsServer({ 1: 2 })({ data: { cat_id: 1, start: 1, page_size: 10 } } as unknown as FakeRequest) as Envelope), 2],
+    ['refused', (r: (a: Envelope) => void) => r({ code: 0, msg: '出错了', data: {} }), 0],
+  ])('keeps rows of their final size and the sort bar while the first goods are on the way, until they are %s', async (_, settle, rows) => {
+    const held: ((answer: Envelope) => void)[] = []
+    const s = await openScreen('pages/class/class', {
+      server: catalogue({ 'goods/getGoodsList': () => new Promise<Envelope>((r) => held.push(r)) }),
+    })
+    expect(s.wrapper.findAll('.cls__slot').length).toBeGreaterThan(0)
+    expect(s.wrapper.findAll('.cls__item')).toHaveLength(0)
+    expect(s.wrapper.find('.cls__sorts').exists()).toBe(true)
+    // The load before the subcategories came, then the one for "全部".
+    expect(held).toHaveLength(2)
+    settle(held[1])
+    await s.flush()
+    expect(s.wrapper.findAll('.cls__slot')).toHaveLength(0)
+    expect(s.wrapper.findAll('.cls__item')).toHaveLength(rows)
+  })
+
   it('opened directly, shows the first top category with "全部" and its goods', async () => {
     const s = await openScreen('pages/class/class', { server: catalogue() })
     expect(s.sent('goods_category/getCategoryList')).toEqual([{ cat_id: 0 }])
