@@ -12,6 +12,8 @@ import { setPlatform } from './platform/index.ts'
 import { createWebPlatform } from './platform/web/index.ts'
 import { createBrowserAddressBar, createStackNavigation } from './platform/web/nav.ts'
 import { askHomeAhead } from './pages/index/homeAhead.ts'
+import { askCategoryAhead } from './pages/class/classAhead.ts'
+import { askDetailAhead } from './pages/index/detailAhead.ts'
 
 const stack = createStack({ addressBar: createBrowserAddressBar() })
 const p = createWebPlatform(createStackNavigation(stack))
@@ -39,5 +41,8 @@ app.mount('#app')
 showStorageNotice(p)
 void runLaunchSteps(p)
 stack.start()
-// Opened on the home tab: its requests start now, beside the fetch of its code.
-if (stack.top.value?.route === stack.tabPaths[0]) askHomeAhead()
+// Opened on the home tab, the category tab or a product: its requests start now, beside the fetch of its code.
+const opened = stack.top.value
+if (opened?.route === stack.tabPaths[0]) askHomeAhead()
+else if (opened?.route === 'pages/class/class') askCategoryAhead()
+else if (opened?.route === 'pages/index/shangpin_detail') askDetailAhead(opened.ctx.params)

@@ -104,11 +104,15 @@ function sendOrTake(method: HttpMethod, path: string, data?: RequestData): Promi
   return early
 }
 
-/** Starts a screen's request early; the screen then calls as usual and gets this answer. */
-function callAhead<E extends AnyEndpoint>(endpoint: E, ...input: Partial<CallInput<E>> extends CallInput<E> ? [CallInput<E>?] : [CallInput<E>]): void {
+/**
+ * Starts a screen's request early; the screen then calls as usual and gets this answer. The
+ * answer is given here too, for the requests that follow from it.
+ */
+function callAhead<E extends AnyEndpoint>(endpoint: E, ...input: Partial<CallInput<E>> extends CallInput<E> ? [CallInput<E>?] : [CallInput<E>]): Promise<CallAnswer<E>> {
   const data = input[0] as RequestData | undefined
   const key = aheadKey(endpoint.method, endpoint.path, data)
-  if (ahead.has(key)) return
+  const started = ahead.get(key)
+  if (started) return started as Promise<CallAnswer<E>>
   const answer = send(endpoint.method, endpoint.path, data)
   // A failure is the taker's to handle.
   answer.catch(() => undefined)
@@ -116,6 +120,7 @@ function callAhead<E extends AnyEndpoint>(endpoint: E, ...input: Partial<CallInp
   setTimeout(() => {
     if (ahead.get(key) === answer) ahead.delete(key)
   }, AHEAD_KEPT_MS)
+  return answer as Promise<CallAnswer<E>>
 }
 
 /**

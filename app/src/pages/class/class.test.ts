@@ -5,6 +5,9 @@ import type { Envelope } from '@/common/request.ts'
 import { events } from '@/common/events.ts'
 import type { PagedListInstance } from '@/common/pagedListInstance.ts'
 import { goodsCard } from '@/test/records.ts'
+import { fakePlatform } from '@/test/fakePlatform.ts'
+import { setPlatform } from '@/platform/index.ts'
+import { askCategoryAhead } from './classAhead.ts'
 
 const tops = [
   { cat_id: 1, cat_name: '速冻水饺', img: '' },
@@ -51,6 +54,27 @@ const chosen = (s: OpenScreen) => s.wrapper.get('.cls__top-cat--on').text()
 const list = (s: OpenScreen) => (s.wrapper.findComponent({ name: 'PagedList' }).vm as unknown as { instance: PagedListInstance }).instance
 
 describe('category screen', () => {
+  it('takes the requests started ahead with the frame, each sent once; the first top category’s goods are asked for beside its subcategories', async () => {
+    const held: ((answer: Envelope) => void)[] = []
+    const fake = fakePlatform()
+    const table = catalogue()
+    Object.assign(fake.server, table, {
+      'goods_category/getCategoryLists': (req: FakeRequest) => new Promise((r) => held.push(() => r((table['goods_category/getCategoryLists'] as (q: FakeRequest) => Envelope)(req)))),
+    })
+    setPlatform(fake)
+    askCategoryAhead()
+    const s = await openScreen('pages/class/class', { platform: fake })
+    const page = (cat_id: number | string, is_first: number | string) => ({ is_first, sort_order: 'addtime', sort_desc: 'asc', cat_id, start: 1, page_size: 10 })
+    // The subcategories are still on the way: the goods of the first top category are asked for already.
+    expect(s.sent('goods/getGoodsList')).toEqual([page('', '1'), page(1, 1)])
+    held[0]({ code: 1, msg: 'ok', data: [] })
+    await s.flush()
+    expect(s.sent('goods_category/getCategoryList')).toHaveLength(1)
+    expect(s.sent('goods_category/getCategoryLists')).toHaveLength(1)
+    expect(s.sent('goods/getGoodsList')).toHaveLength(2)
+    expect(s.wrapper.findAll('.cls__item').map((r) => r.find('.cls__name').text())).toEqual(['货品1-1', '货品1-2'])
+  })
+
   it.each([
     ['answered', (r: (a: Envelope) => void) => r(goodsServer({ 1: 2 })({ data: { cat_id: 1, start: 1, page_size: 10 } } as unknown as FakeRequest) as Envelope), 2],
     ['refused', (r: (a: Envelope) => void) => r({ code: 0, msg: '出错了', data: {} }), 0],

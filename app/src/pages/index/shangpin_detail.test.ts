@@ -6,6 +6,7 @@ import type { ServerTable } from '@/platform/fake/index.ts'
 import { setPlatform } from '@/platform/index.ts'
 import { fakePlatform } from '@/test/fakePlatform.ts'
 import { createShangpinDetail } from './shangpin_detail.ts'
+import { askDetailAhead } from './detailAhead.ts'
 
 const ROUTE = 'pages/index/shangpin_detail'
 
@@ -77,6 +78,20 @@ describe('product detail: loading', () => {
     expect(s.sent('goods/get_recommend_goods')).toEqual([{ page: 1, limit: 10 }])
     expect(s.sent('goods/getGoodsEvaluateList')).toEqual([{ goods_id: '5', page_size: 3, start: 0, comment_type: 0 }])
     expect(s.sent('common/share_link')).toHaveLength(1)
+    expect(s.text()).toContain('暂无数据！')
+  })
+
+  it.each([
+    [{ id: '5' }, { user_id: 1, id: '5', activity_id: 0 }],
+    [{ id: '5', activity_id: '9' }, { user_id: 1, id: '5', activity_id: '9' }],
+  ])('opened from the address %j, takes the product asked for with the frame and asks once', async (params, sent) => {
+    const fake = fakePlatform()
+    Object.assign(fake.server, shop())
+    setPlatform(fake)
+    askDetailAhead(params)
+    expect(fake.requests.filter((r) => r.path === 'goods/getGoodsDetails')).toHaveLength(1)
+    const { s } = await open({ platform: fake, params })
+    expect(s.sent('goods/getGoodsDetails')).toEqual([sent])
     expect(s.text()).toContain('暂无数据！')
   })
 
