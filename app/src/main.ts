@@ -14,6 +14,7 @@ import { createBrowserAddressBar, createStackNavigation } from './platform/web/n
 import { askHomeAhead } from './pages/index/homeAhead.ts'
 import { askCategoryAhead } from './pages/class/classAhead.ts'
 import { askDetailAhead } from './pages/index/detailAhead.ts'
+import { askSaleAhead } from './pages/index/saleSlots.ts'
 
 const stack = createStack({ addressBar: createBrowserAddressBar() })
 const p = createWebPlatform(createStackNavigation(stack))
@@ -41,8 +42,9 @@ app.mount('#app')
 showStorageNotice(p)
 void runLaunchSteps(p)
 stack.start()
-// Opened on the home tab, the category tab or a product: its requests start now, beside the fetch of its code.
+// Opened on the home tab, the category tab, a product or the sale: its requests start now, beside the fetch of its code.
 const opened = stack.top.value
 if (opened?.route === stack.tabPaths[0]) askHomeAhead()
 else if (opened?.route === 'pages/class/class') askCategoryAhead()
 else if (opened?.route === 'pages/index/shangpin_detail') askDetailAhead(opened.ctx.params)
+else if (opened?.route === 'pages/index/xianshi') askSaleAhead()

@@ -2,6 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { openScreen } from '@/test/harness.ts'
 import type { FakeRequest, ServerTable } from '@/platform/fake/index.ts'
 import { firstSlot } from './xianshi.ts'
+import { askSaleAhead } from './saleSlots.ts'
+import { fakePlatform } from '@/test/fakePlatform.ts'
+import { setPlatform } from '@/platform/index.ts'
 
 const NOW = 1_766_000_000
 
@@ -55,6 +58,18 @@ describe('limited-time sale: choosing the slot', () => {
     // An ended slot's goods still open with its status.
     await s.tap('商品1')
     expect(s.navigations).toEqual([{ op: 'open', url: '/pages/index/shangpin_detail?id=1&activity_id=1&active_status=3' }])
+  })
+
+  it('takes the slots and the chosen slot’s first page asked for with the frame, each sent once', async () => {
+    const fake = fakePlatform()
+    Object.assign(fake.server, sale([slot(1, 0), slot(2, 1)]))
+    setPlatform(fake)
+    askSaleAhead()
+    await vi.waitFor(() => expect(fake.requests.map((r) => r.path)).toEqual(['goods/buying_time_list', 'goods/buying_goods_list']))
+    const s = await openScreen('pages/index/xianshi', { platform: fake })
+    expect(s.sent('goods/buying_time_list')).toHaveLength(1)
+    expect(s.sent('goods/buying_goods_list')).toEqual([{ id: 2, limit: 10, page: 1 }])
+    expect(s.text()).toContain('商品1')
   })
 
   it('skips a slot with status 0', async () => {

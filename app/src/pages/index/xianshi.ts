@@ -3,15 +3,9 @@ import { $Common, $Request } from '@/common/services.ts'
 import { usePagedList } from '@/composables/usePagedList.ts'
 import type { PagedListInstance } from '@/common/pagedListInstance.ts'
 import { platform } from '@/platform/index.ts'
+import { firstSlot, SALE_PAGE_SIZE, type SaleSlot } from './saleSlots.ts'
 
-/** A time slot of the sale: status 1 under way, 2 not started, 3 ended. */
-export interface SaleSlot {
-  id: number | string
-  status: number | string
-  end_time?: number | string
-  buying_time?: string
-  [field: string]: unknown
-}
+export { firstSlot, type SaleSlot }
 
 export interface SaleGoods {
   goods_id?: number | string
@@ -30,13 +24,6 @@ export function slotStatusText(status: unknown): string {
   return '已结束'
 }
 
-/** The first slot whose status is not 0, else the first slot; -1 when there are none. */
-export function firstSlot(slots: SaleSlot[]): number {
-  if (!slots.length) return -1
-  const i = slots.findIndex((s) => s.status != 0)
-  return i < 0 ? 0 : i
-}
-
 export function createXianshi() {
   const list = usePagedList({
     time: [] as SaleSlot[],
@@ -48,7 +35,7 @@ export function createXianshi() {
   const state = list.state
   // The goods wait for both the slots and the list; whichever comes last starts them.
   state.downOption = { use: true, auto: false }
-  state.upOption = { ...state.upOption, auto: false }
+  state.upOption = { ...state.upOption, auto: false, page: { num: 0, size: SALE_PAGE_SIZE } }
   let reloadWanted = false
 
   function reload(): void {
