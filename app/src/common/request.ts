@@ -96,12 +96,24 @@ const ahead = new Map<string, Promise<Envelope>>()
 const AHEAD_KEPT_MS = 10_000
 const aheadKey = (method: HttpMethod, path: string, data?: RequestData) => `${method} ${path} ${JSON.stringify(data ?? {})}`
 
+/**
+ * An answer already in is handed over in a task of its own, as one from the network would be: a
+ * screen that opens on answers that came while its code was on the way then draws them one by
+ * one instead of in one long task that holds up the page.
+ */
+function inItsOwnTask<T>(answer: Promise<T>): Promise<T> {
+  return answer.then(
+    (value) => new Promise<T>((resolve) => setTimeout(() => resolve(value), 0)),
+    (reason: unknown) => new Promise<T>((_, reject) => setTimeout(() => reject(reason), 0)),
+  )
+}
+
 function sendOrTake(method: HttpMethod, path: string, data?: RequestData): Promise<Envelope> {
   const key = aheadKey(method, path, data)
   const early = ahead.get(key)
   if (!early) return send(method, path, data)
   ahead.delete(key)
-  return early
+  return inItsOwnTask(early)
 }
 
 /**

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { openScreen, type OpenScreen } from '@/test/harness.ts'
 import { transportFailure, type FakeRequest, type ServerTable } from '@/platform/fake/index.ts'
 import type { Envelope } from '@/common/request.ts'
@@ -68,7 +68,7 @@ describe('category screen', () => {
     // The subcategories are still on the way: the goods of the first top category are asked for already.
     expect(s.sent('goods/getGoodsList')).toEqual([page('', '1'), page(1, 1)])
     held[0]({ code: 1, msg: 'ok', data: [] })
-    await s.flush()
+    await vi.waitFor(() => expect(s.wrapper.findAll('.cls__item')).toHaveLength(2))
     expect(s.sent('goods_category/getCategoryList')).toHaveLength(1)
     expect(s.sent('goods_category/getCategoryLists')).toHaveLength(1)
     expect(s.sent('goods/getGoodsList')).toHaveLength(2)

@@ -52,6 +52,8 @@ describe('home screen', () => {
     setPlatform(fake)
     askHomeAhead()
     const s = await openScreen('pages/index/index', { platform: fake })
+    // Answers already in come one task after another.
+    await vi.waitFor(() => expect(s.wrapper.findAll('.good-item')).toHaveLength(8))
     for (const path of ['common/get_app_cat', 'active/active_list', 'goods/buying_goods_index', 'common/getRecommendGoodsList']) expect(s.sent(path), path).toHaveLength(1)
     expect(s.sent('common/getBannerList')).toEqual([{ position: 'index' }, { position: 'banner' }])
     expect(s.wrapper.findAll('.good-item')).toHaveLength(8)

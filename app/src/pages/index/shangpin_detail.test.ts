@@ -91,8 +91,8 @@ describe('product detail: loading', () => {
     askDetailAhead(params)
     expect(fake.requests.filter((r) => r.path === 'goods/getGoodsDetails')).toHaveLength(1)
     const { s } = await open({ platform: fake, params })
+    await vi.waitFor(() => expect(s.text()).toContain('三鲜水饺'))
     expect(s.sent('goods/getGoodsDetails')).toEqual([sent])
-    expect(s.text()).toContain('暂无数据！')
   })
 
   it('a product that cannot be loaded shows the message and stays empty', async () => {

@@ -67,9 +67,9 @@ describe('limited-time sale: choosing the slot', () => {
     askSaleAhead()
     await vi.waitFor(() => expect(fake.requests.map((r) => r.path)).toEqual(['goods/buying_time_list', 'goods/buying_goods_list']))
     const s = await openScreen('pages/index/xianshi', { platform: fake })
+    await vi.waitFor(() => expect(s.text()).toContain('商品1'))
     expect(s.sent('goods/buying_time_list')).toHaveLength(1)
     expect(s.sent('goods/buying_goods_list')).toEqual([{ id: 2, limit: 10, page: 1 }])
-    expect(s.text()).toContain('商品1')
   })
 
   it('skips a slot with status 0', async () => {
