@@ -176,8 +176,29 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
 
     const timer = setInterval(() => void housekeeping(), HOUSEKEEPING_MS)
     timer.unref()
+    const running = new Set<Promise<unknown>>()
+    const moduleTimers = modules.flatMap((m) => m.timers ?? []).map((t) => {
+      let busy = false
+      const handle = setInterval(() => {
+        // One run at a time: a slow run is not stacked up behind itself.
+        if (busy) return
+        busy = true
+        const run = t
+          .run(ctx)
+          .catch((err: unknown) => log.warn({ err, timer: t.name }, 'timer failed'))
+          .finally(() => {
+            busy = false
+            running.delete(run)
+          })
+        running.add(run)
+      }, t.seconds(config) * 1000)
+      handle.unref()
+      return handle
+    })
     app.addHook('onClose', async () => {
       clearInterval(timer)
+      for (const h of moduleTimers) clearInterval(h)
+      await Promise.all(running)
       await cleanUp()
     })
     return app

@@ -82,6 +82,23 @@ export interface Config {
   /** Service points farther than this from the address are not offered; 0 offers every point. */
   servicePointRadiusKm: number
   demo: { seed: boolean; password: string; payPassword: string }
+  orders: {
+    /** How long an order waits for its payment before the sweeper cancels it. */
+    paymentMinutes: number
+    /** How often the sweeper looks for unpaid orders past their deadline. */
+    sweepSeconds: number
+    /** The delivery fee, waived when the goods amount reaches `freeShippingFromCents` (0: never waived). */
+    shippingFeeCents: number
+    freeShippingFromCents: number
+  }
+  delivery: {
+    /** Delivery days offered, from the first day whose every time is still open. */
+    days: number
+    /** The times every day offers, "09:00-12:00". */
+    slots: string[]
+    /** A time closes this long before it starts. */
+    cutoffMinutes: number
+  }
   logLevel: string
   /** The clock, in ms since 1970; tests replace it. */
   now: () => number
@@ -178,6 +195,18 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
       password: read.text('DEMO_PASSWORD', DEMO_DEFAULTS.password),
       payPassword: read.text('DEMO_PAY_PASSWORD', DEMO_DEFAULTS.payPassword),
     },
+    orders: {
+      // Under a day: the order detail's countdown cannot show more.
+      paymentMinutes: read.int('ORDER_PAYMENT_MINUTES', 30, 1, 1439),
+      sweepSeconds: read.int('ORDER_SWEEP_SECONDS', 20, 1, 3600),
+      shippingFeeCents: read.amount('SHIPPING_FEE', '5.00'),
+      freeShippingFromCents: read.amount('FREE_SHIPPING_FROM', '99.00'),
+    },
+    delivery: {
+      days: read.int('DELIVERY_DAYS', 3, 1, 14),
+      slots: deliverySlots(read.text('DELIVERY_SLOTS', '09:00-12:00,14:00-18:00,18:00-21:00')),
+      cutoffMinutes: read.int('DELIVERY_CUTOFF_MINUTES', 60, 0, 1440),
+    },
     logLevel: read.text('LOG_LEVEL', 'info'),
     now: Date.now,
     ...overrides,
@@ -224,12 +253,34 @@ class Reader {
     throw new ConfigError(`${name} must be on or off, got "${v}"`)
   }
 
+  /** An amount text, "5.00", as cents. */
+  amount(name: string, fallback: string): number {
+    const v = this.text(name, fallback)
+    const m = /^(\d{1,7})(?:\.(\d{1,2}))?$/.exec(v)
+    if (!m) throw new ConfigError(`${name} must be an amount like 5.00, got "${v}"`)
+    return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
+  }
+
   choice<T extends string>(name: string, options: readonly T[], fallback: T): T {
     const v = this.env[name]
     if (v === undefined || v === '') return fallback
     if (!(options as readonly string[]).includes(v)) throw new ConfigError(`${name} must be one of ${options.join(', ')}, got "${v}"`)
     return v as T
   }
+}
+
+/** "09:00-12:00,14:00-18:00": each time starts before it ends, in the order of the day. */
+function deliverySlots(value: string): string[] {
+  const slots = value.split(',').map((s) => s.trim())
+  let last = -1
+  for (const s of slots) {
+    const m = /^([01]\d|2[0-3]):([0-5]\d)-([01]\d|2[0-3]):([0-5]\d)$/.exec(s)
+    const start = m ? Number(m[1]) * 60 + Number(m[2]) : NaN
+    const end = m ? Number(m[3]) * 60 + Number(m[4]) : NaN
+    if (!m || start >= end || start <= last) throw new ConfigError(`DELIVERY_SLOTS must list times like 09:00-12:00 in the order of the day, got "${value}"`)
+    last = start
+  }
+  return slots
 }
 
 function trustProxy(value: string): Config['trustProxy'] {

@@ -7,9 +7,11 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { adminSocketPath, askServer } from '../src/admin/channel.ts'
 import { runAdminCommand } from '../src/admin/commands.ts'
+import { addServicePoint } from '../src/modules/servicePoints/service.ts'
 import { ledger } from '../src/modules/wallet/service.ts'
 import { endOfShopDay, shopDay } from '../src/shared/time.ts'
 import { startServer } from './processServer.ts'
+import { checkoutShop, placed } from './checkoutShop.ts'
 import { testServer, type Account, type TestServer } from './testServer.ts'
 
 const serverRoot = fileURLToPath(new URL('..', import.meta.url))
@@ -67,6 +69,9 @@ describe('operator commands', () => {
     ['a coupon of an unknown target', 'issue-coupon', ['--name', 'a', '--price', '5', '--days', '3', '--target', '3', '--ids', '1'], /--target must be one of 0, 1, 2/],
     ['a coupon of no days', 'issue-coupon', ['--name', 'a', '--price=5', '--days=0'], /--days must be a whole number from 1/],
     ['a coupon option given twice', 'issue-coupon', ['--name', 'a', '--name', 'b', '--price', '5', '--days', '3'], /--name is given twice/],
+    ['a business status outside 0, 1, 2', 'point-status', ['1', '5'], /status must be one of 0, 1, 2/],
+    ['a note for an open point', 'point-status', ['1', '1', '休息'], /a note goes with status 0/],
+    ['a point id that is no id', 'point-status', ['x1', '0'], /id must be a positive whole number/],
     ['a ledger limit of 0', 'ledger', ['13900000101', '--limit', '0'], /--limit must be a whole number from 1/],
   ])('refuses %s and says how to use it', async (_case, command, args, error) => {
     const r = await run(command, args)
@@ -110,6 +115,44 @@ describe('operator commands', () => {
     expect(listed.ok && listed.output).toMatch(/^\d+ +冬至立减 +5\.00 +every product .* 3\/3 +0 +0 +0$/m)
     // The service's own rules still hold: goods that do not exist are refused.
     expect(await run('issue-coupon', ['--name', '单品券', '--price', '2', '--days', '1', '--target', '2', '--ids', '999'])).toEqual({ ok: false, error: '商品不存在：999' })
+  })
+
+  it("sets a service point's business status as the chooser then shows it, and lists the points", async () => {
+    const id = await addServicePoint(shop.kelvory, { dot_store_name: '东门网点', lat: 31, lng: 121 })
+    const address = { user_id: 1, name: '张三', mobile: '13912345678', is_default: 1, address: '示范市 东门路 1 号', district: '', city: '', province: '', street: '东门路 1 号', lat: '31', lng: '121' }
+    expect(await shop.post('user/saveAddressAddNew', address, ann.token)).toMatchObject({ code: 1 })
+    const shown = async () => {
+      const res = await shop.post('order/selectDot', { user_id: 1, addr_id: '', search: '', page: 1, limit: 1000 }, ann.token)
+      return (res.data as { id: number; business_status: number; xysm: string }[]).find((p) => p.id === id)
+    }
+    expect(await run('point-status', [String(id), '0', '店主有事，', '休息几天'])).toEqual({ ok: true, output: `service point ${id} (东门网点) is now 0 resting: 店主有事， 休息几天` })
+    expect(await shown()).toMatchObject({ business_status: 0, xysm: '店主有事， 休息几天' })
+    expect(await run('point-status', [String(id), '2'])).toMatchObject({ ok: true })
+    expect(await shown()).toMatchObject({ business_status: 2, xysm: '' })
+    const listed = await run('points')
+    expect(listed.ok && listed.output).toMatch(new RegExp(`^${id} +东门网点 +2 closed +31 +121$`, 'm'))
+    expect(await run('point-status', ['999999', '1'])).toEqual({ ok: false, error: '网点不存在' })
+  })
+
+  it('lists orders by status and shopper, and expires an unpaid one as its deadline would', async () => {
+    const c = checkoutShop(shop)
+    const cat = await c.category('冻品')
+    const point = await c.point()
+    const who = await c.shopper()
+    const g = await c.goods(cat, { price: '20.00', stock: 5 })
+    const line = await c.inCart(who, g.id, 2)
+    const res = placed(await c.submit(who, { cart_id: String(line), address_id: who.addressId, shop_id: point, send_type: 2, send_to_time: await c.deliveryTime(), note: '' }))
+    expect(res).toMatchObject({ code: 1 })
+    const mobile = (await shop.post('user/getUserInfo', {}, who.token)).data as { mobile: string }
+    const unpaid = await run('orders', ['--status', '待付款', '--user', mobile.mobile])
+    expect(unpaid.ok && unpaid.output).toMatch(new RegExp(`^${res.order_id} +${res.order_sn} +待付款 +40\\.00 `, 'm'))
+    expect(await c.stockOf(g.skus[0].id)).toBe(3)
+
+    expect(await run('expire-order', [String(res.order_id)])).toMatchObject({ ok: true })
+    expect(await c.stockOf(g.skus[0].id)).toBe(5)
+    expect(await run('orders', ['--status', '待付款', '--user', mobile.mobile])).toEqual({ ok: true, output: 'no orders' })
+    expect(await run('expire-order', [String(res.order_id)])).toEqual({ ok: false, error: `order ${res.order_id} is 已取消, not unpaid: left as it is` })
+    expect(await run('orders', ['--status', '已发货'])).toMatchObject({ ok: false, error: expect.stringMatching(/--status must be one of/) })
   })
 
   it('lists every command in help, and explains one', async () => {

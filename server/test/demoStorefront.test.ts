@@ -30,6 +30,13 @@ describe('the demo storefront', () => {
     expect(new Set(slots.list.map((s) => s.status))).toEqual(new Set([1, 2, 3]))
   })
 
+  it('offers delivery on three days, each with the same times', async () => {
+    const days = (await shop.post('order/sts_time')).data as { date: string; timelist: string[] }[]
+    expect(days).toHaveLength(3)
+    expect(new Set(days.map((d) => d.timelist.join()))).toHaveProperty('size', 1)
+    expect(days[0].timelist.length).toBeGreaterThan(0)
+  })
+
   it('links its carousel and banner to every link type', async () => {
     const index = (await shop.post('common/getBannerList', { position: 'index' })).list as { type: number }[]
     const banner = (await shop.post('common/getBannerList', { position: 'banner' })).list as { type: number }[]

@@ -6,9 +6,11 @@ import { Refusal } from '../http/envelope.ts'
 import { yuan } from '../shared/money.ts'
 import { dateTimeText, shopDay } from '../shared/time.ts'
 import { issueTemplate, listTemplates } from '../modules/coupons/service.ts'
+import { expireOrder, listOrders, orderOf } from '../modules/orders/service.ts'
+import { listServicePoints, servicePoint, setBusinessStatus } from '../modules/servicePoints/service.ts'
 import { accountByLogin, profile } from '../modules/users/service.ts'
 import { credit, ledger } from '../modules/wallet/service.ts'
-import { amountArg, choiceArg, idListArg, intArg, parseArgs, textArg, UsageError, type ArgSpec } from './arguments.ts'
+import { amountArg, choiceArg, idArg, idListArg, intArg, parseArgs, textArg, UsageError, type ArgSpec } from './arguments.ts'
 import { fields, table } from './table.ts'
 
 export interface AdminCommand<P> {
@@ -39,10 +41,18 @@ const LEDGER_TITLE_MAX = 64
 const DAY_MS = 86_400_000
 /** A coupon's claimable stock when --stock is not given. */
 const DEFAULT_COUPON_STOCK = 1000
+const ORDER_STATUSES = ['待付款', '待发货', '待收货', '交易完成', '已取消', '退款中', '退款完成'] as const
 const TARGETS = ['every product', 'categories', 'goods'] as const
 
 function target(type: number, ids: readonly number[]): string {
   return type === 0 ? TARGETS[0] : `${TARGETS[type] ?? `type ${type}`} ${ids.join(',')}`
+}
+
+/** A service point's business_status, as the operator reads it. */
+const POINT_STATUS = ['resting', 'open', 'closed'] as const
+
+function pointStatus(status: number): string {
+  return `${status} ${POINT_STATUS[status] ?? '?'}`
 }
 
 /** The account of a mobile number (the login of every shopper), or a refusal naming it. */
@@ -170,6 +180,70 @@ const COMMANDS: AdminCommand<unknown>[] = [
         ]),
         'no coupon templates',
       )
+    },
+  }),
+  command({
+    name: 'points',
+    usage: '',
+    summary: 'lists the service points with their business status',
+    parse: words({}),
+    async run(ctx) {
+      const rows = await listServicePoints(ctx)
+      return table(
+        ['id', 'name', 'status', 'note', 'lat', 'lng'],
+        rows.map((p) => [p.id, p.dot_store_name, pointStatus(p.business_status), p.xysm, p.lat, p.lng]),
+        'no service points',
+      )
+    },
+  }),
+  command({
+    name: 'point-status',
+    usage: '<id> <0|1|2> [note]',
+    summary: "sets a service point's business status: 0 resting (with the note shoppers see), 1 open, 2 closed; only an open point takes orders",
+    parse(args) {
+      const { positional: p } = parseArgs(args, { positional: [{ name: 'id' }, { name: 'status' }, { name: 'note', optional: true, rest: true }] })
+      const status = Number(choiceArg('status', p.status!, ['0', '1', '2'])) as 0 | 1 | 2
+      if (p.note !== undefined && status !== 0) throw new UsageError('a note goes with status 0 (resting) only')
+      return { id: idArg('id', p.id!), status, note: p.note }
+    },
+    async run(ctx, { id, status, note }) {
+      await setBusinessStatus(ctx, id, status, note)
+      const p = await servicePoint(ctx, id)
+      return `service point ${id}${p ? ` (${p.dot_store_name})` : ''} is now ${pointStatus(status)}${p?.xysm ? `: ${p.xysm}` : ''}`
+    },
+  }),
+  command({
+    name: 'orders',
+    usage: '[--status S] [--user MOBILE] [--limit N]',
+    summary: 'lists orders, newest first: by status (待付款, 待发货, 已取消, ...) and by shopper',
+    parse(args) {
+      const { options: o } = parseArgs(args, { positional: [], options: ['status', 'user', 'limit'] })
+      return {
+        status: o.status === undefined ? undefined : choiceArg('--status', o.status, ORDER_STATUSES),
+        mobile: o.user === undefined ? undefined : textArg('--user', o.user, 32),
+        limit: o.limit === undefined ? 50 : intArg('--limit', o.limit, 1, 1000),
+      }
+    },
+    async run(ctx, { status, mobile, limit }) {
+      const userId = mobile === undefined ? undefined : (await accountOf(ctx, mobile)).id
+      const rows = await listOrders(ctx, { status, userId, limit })
+      return table(
+        ['id', 'order_sn', 'status', 'amount', 'payway', 'deadline', 'placed', 'shopper', 'service point'],
+        rows.map((o) => [o.order_id, o.order_sn, o.status, o.order_amount, o.payway, o.status === '待付款' ? dateTimeText(new Date(o.term_payment * 1000)) : '', o.add_time, `${o.name} ${o.phone}`, o.shop_name]),
+        'no orders',
+      )
+    },
+  }),
+  command({
+    name: 'expire-order',
+    usage: '<order_id>',
+    summary: 'cancels an unpaid order now, as its payment deadline would: stock and coupon back, payment record closed',
+    parse: (args) => idArg('order_id', words({ positional: [{ name: 'order_id' }] })(args).positional.order_id!),
+    async run(ctx, id) {
+      const before = await orderOf(ctx, id)
+      if (!before) throw new Refusal(`no order ${id}`)
+      if (!(await expireOrder(ctx, id))) throw new Refusal(`order ${id} is ${before.status}, not unpaid: left as it is`)
+      return `order ${id} (${before.order_sn}) cancelled: stock and coupon released, payment record closed`
     },
   }),
 ]

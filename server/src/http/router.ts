@@ -43,6 +43,8 @@ export interface ServerModule {
   /** Tables the answers it keeps in `ctx.reads` are read from: a write to one makes the cache forget. */
   cachedTables?: readonly string[]
   housekeeping?(ctx: AppContext): Promise<void>
+  /** Work that cannot wait for the minute of the housekeeping: run every `seconds(config)` seconds. */
+  timers?: { name: string; seconds(config: AppContext['config']): number; run(ctx: AppContext): Promise<unknown> }[]
 }
 
 export const NOT_LOGGED_IN_MSG = '请先登录'

@@ -13,6 +13,8 @@ import { paymentsModule } from './payments/routes.ts'
 import { couponsModule } from './coupons/routes.ts'
 import { addressesModule } from './addresses/routes.ts'
 import { servicePointsModule } from './servicePoints/routes.ts'
+import { ordersModule } from './orders/routes.ts'
+import { orderPayments } from './orders/service.ts'
 
 /** Every domain of the server. A new module is one more line. */
-export const modules: ServerModule[] = [authModule, usersModule, contentModule, uploadsModule, catalogModule(sales), cartModule, promotionsModule, shareModule, walletModule, paymentsModule({}), couponsModule, addressesModule, servicePointsModule]
+export const modules: ServerModule[] = [authModule, usersModule, contentModule, uploadsModule, catalogModule(sales), cartModule, promotionsModule, shareModule, walletModule, paymentsModule({ order: orderPayments }), couponsModule, addressesModule, servicePointsModule, ordersModule]

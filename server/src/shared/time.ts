@@ -67,3 +67,29 @@ export function shopDay(at: Date): string {
   const c = shopClock(at)
   return `${c.year}-${c.month}-${c.day}`
 }
+
+/** The shop's calendar date of an instant, "2026-12-24", and the minutes since that day's midnight. */
+export function shopDayTime(at: Date): { date: string; minutes: number } {
+  const c = shopClock(at)
+  return { date: `${c.year}-${c.month}-${c.day}`, minutes: Number(c.hour) * 60 + Number(c.minute) }
+}
+
+/** "2026-12-24" and `n` days later. */
+export function addDays(date: string, n: number): string {
+  const [y, m, d] = date.split('-').map(Number)
+  return new Date(Date.UTC(y, m - 1, d + n)).toISOString().slice(0, 10)
+}
+
+/** The instant at which the shop's clock shows `minutes` past midnight of `date`. */
+export function shopInstant(date: string, minutes: number): Date {
+  const [y, m, d] = date.split('-').map(Number)
+  const wanted = Date.UTC(y, m - 1, d, 0, minutes)
+  let t = wanted
+  // Two rounds settle the zone's offset, also next to a change of it.
+  for (let i = 0; i < 2; i++) {
+    const shown = shopDayTime(new Date(t))
+    const [sy, sm, sd] = shown.date.split('-').map(Number)
+    t += wanted - Date.UTC(sy, sm - 1, sd, 0, shown.minutes)
+  }
+  return new Date(t)
+}

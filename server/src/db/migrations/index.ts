@@ -8,6 +8,7 @@ import * as m0007 from './0007_uploads.ts'
 import * as m0008 from './0008_catalogue_reads.ts'
 import * as m0009 from './0009_addresses.ts'
 import * as m0010 from './0010_coupons.ts'
+import * as m0011 from './0011_orders.ts'
 import * as m0012 from './0012_payments.ts'
 import * as m0014 from './0014_catalogue_search.ts'
 import * as m0015 from './0015_read_changes.ts'
@@ -25,6 +26,7 @@ export const migrations = {
   '0008_catalogue_reads': m0008,
   '0009_addresses': m0009,
   '0010_coupons': m0010,
+  '0011_orders': m0011,
   '0012_payments': m0012,
   '0014_catalogue_search': m0014,
   '0015_read_changes': m0015,

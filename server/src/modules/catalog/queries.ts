@@ -226,3 +226,22 @@ export async function reviewPage(db: Db, goodsId: number, f: ReviewFilter, offse
   ])
   return { rows, count: total.n }
 }
+
+/** Takes `qty` pieces of a combination only while the stock covers them; false when it did not. */
+export async function takeStock(db: Db, skuId: number, qty: number): Promise<boolean> {
+  const r = await db
+    .updateTable('goods_skus')
+    .set({ stock: sql`stock - ${qty}` })
+    .where('id', '=', skuId)
+    .where('stock', '>=', qty)
+    .executeTakeFirst()
+  return r.numUpdatedRows === 1n
+}
+
+export async function putBackStock(db: Db, skuId: number, qty: number): Promise<void> {
+  await db
+    .updateTable('goods_skus')
+    .set({ stock: sql`stock + ${qty}` })
+    .where('id', '=', skuId)
+    .execute()
+}

@@ -312,3 +312,15 @@ export async function reviews(ctx: AppContext, goodsId: number, start: number | 
   })
   return { comment_list: list, count }
 }
+
+/** Reserves stock for an order: a conditional decrement, so racing orders never sell more than there is. */
+export function reserveStock(ctx: AppContext, skuId: number, qty: number): Promise<boolean> {
+  if (!Number.isInteger(qty) || qty < 1) throw new RangeError(`not a quantity: ${qty}`)
+  return q.takeStock(ctx.db, skuId, qty)
+}
+
+/** Gives reserved stock back (an order cancelled or expired). */
+export function releaseStock(ctx: AppContext, skuId: number, qty: number): Promise<void> {
+  if (!Number.isInteger(qty) || qty < 1) throw new RangeError(`not a quantity: ${qty}`)
+  return q.putBackStock(ctx.db, skuId, qty)
+}
