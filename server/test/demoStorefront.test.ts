@@ -6,6 +6,9 @@ import { cart, catalog, promotions, share, type AnyEndpoint, type FormRecord } f
 import sharp from 'sharp'
 import { PICTURE_WIDTHS, variantPath } from '@kelvory/app/pictureVariants'
 import { testServer, type TestServer } from './testServer.ts'
+import { listOrders } from '../src/modules/orders/service.ts'
+import { accountByLogin } from '../src/modules/users/service.ts'
+import { cents } from '../src/shared/money.ts'
 
 describe('the demo storefront', () => {
   let shop: TestServer
@@ -43,14 +46,23 @@ describe('the demo storefront', () => {
     expect(new Set([...index, ...banner].map((b) => b.type))).toEqual(new Set([1, 2, 3, 4, 5, 6, 7]))
   })
 
-  it('gives the demo customer coupons to claim, to use and one expired, of every kind', async () => {
+  it('gives the demo customer coupons to claim, to use, one used and one expired, of every kind', async () => {
     const login = await shop.post('user/login', { user_login: '13800000001', passwd: shop.config.demo.password })
     const token = login.token as string
     type Shown = { is_msg: string; coupons: { target_type: number } }
     const all = (await shop.post('user/getCouponsList', { user_id: 1, type: 1 }, token)).data as Shown[]
-    expect(new Set(all.map((c) => c.is_msg))).toEqual(new Set(['立即使用', '立即领取', '已过期']))
+    expect(new Set(all.map((c) => c.is_msg))).toEqual(new Set(['立即使用', '立即领取', '已使用', '已过期']))
     expect(new Set(all.map((c) => c.coupons.target_type))).toEqual(new Set([0, 1, 2]))
     expect(((await shop.post('user/getCouponsList', { user_id: 1, type: 3 }, token)).data as Shown[]).length).toBe(1)
+  })
+
+  it('has the demo customer paid one order with a coupon from the balance, as checkout would', async () => {
+    const login = await shop.post('user/login', { user_login: '13800000001', passwd: shop.config.demo.password })
+    const customer = await accountByLogin(shop.kelvory, '13800000001')
+    const [order] = await listOrders(shop.kelvory, { userId: customer!.id })
+    expect(order).toMatchObject({ status: '待发货', payway: 3, delivery_status: 3, ticket_price: '3.00' })
+    const user = (await shop.post('user/getUserInfo', {}, login.token as string)).data as { user_money: string }
+    expect(cents(user.user_money)).toBe(50000 - cents(order.order_amount))
   })
 
   async function namedPictures(): Promise<Set<string>> {

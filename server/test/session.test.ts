@@ -77,7 +77,7 @@ describe('the profile record', () => {
     const login = await shop.post('user/login', { user_login: '13800000001', passwd: shop.config.demo.password })
     const res = await shop.post('user/getUserInfo', {}, login.token as string)
     expect(Value.Check(user.getUserInfo.answer, res)).toBe(true)
-    expect(res.data).toMatchObject({ user_money: '500.00', money_passwd: 1, staff: 0, info: { role_id: 0 } })
+    expect(res.data).toMatchObject({ user_money: expect.stringMatching(/^\d+\.\d{2}$/), money_passwd: 1, staff: 0, info: { role_id: 0 } })
     expect(JSON.stringify(res)).not.toContain('scrypt')
     expect((await shop.post('user/getUserInfo', {}, ann.token)).data).toMatchObject({ money_passwd: 0 })
   })

@@ -5,6 +5,7 @@ import { createAccount } from '../modules/users/service.ts'
 import { seedStorefront } from './storefront.ts'
 import { seedCoupons } from './coupons.ts'
 import { seedAddresses } from './addresses.ts'
+import { seedPaidOrder } from './orders.ts'
 
 export interface DemoAccount {
   role: string
@@ -80,6 +81,7 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
     const store = await seedStorefront(tx.db, tx.now())
     await seedCoupons(tx, store, { customer: ids.customer, member: ids['store member'] })
     await seedAddresses(tx, created)
+    await seedPaidOrder(tx, store, ids.customer, ctx.config.demo.payPassword)
     return true
   })
   if (seeded) ctx.log.info({ accounts: ACCOUNTS.length }, 'demo shop seeded')

@@ -92,6 +92,8 @@ export interface StorefrontSeed {
   topCategoryIds: Record<string, number>
   /** Goods ids by their top category's slug, in the order created. */
   goodsIds: Record<string, number[]>
+  /** Goods without specification groups, in the order created. */
+  plainGoodsIds: number[]
 }
 
 /**
@@ -139,7 +141,8 @@ export async function seedStorefront(db: Db, now: Date): Promise<StorefrontSeed>
 
   const goodsIds: Record<string, number[]> = {}
   for (const p of products) (goodsIds[p.top] ??= []).push(p.created.id)
-  return { goods: products.length, categories, saleSlots, topCategoryIds: topIds, goodsIds }
+  const plainGoodsIds = products.filter((p) => !p.entry[5]).map((p) => p.created.id)
+  return { goods: products.length, categories, saleSlots, topCategoryIds: topIds, goodsIds, plainGoodsIds }
 }
 
 async function seedReviews(db: Db, products: { created: CreatedProduct }[], now: Date) {
