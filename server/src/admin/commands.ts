@@ -6,7 +6,7 @@ import { Refusal } from '../http/envelope.ts'
 import { yuan } from '../shared/money.ts'
 import { dateTimeText, shopDay } from '../shared/time.ts'
 import { issueTemplate, listTemplates } from '../modules/coupons/service.ts'
-import { expireOrder, listOrders, orderOf } from '../modules/orders/service.ts'
+import { expireOrder, listOrders, ORDER_STATUSES, orderOf } from '../modules/orders/service.ts'
 import { listServicePoints, servicePoint, setBusinessStatus } from '../modules/servicePoints/service.ts'
 import { accountByLogin, profile } from '../modules/users/service.ts'
 import { credit, ledger } from '../modules/wallet/service.ts'
@@ -41,7 +41,6 @@ const LEDGER_TITLE_MAX = 64
 const DAY_MS = 86_400_000
 /** A coupon's claimable stock when --stock is not given. */
 const DEFAULT_COUPON_STOCK = 1000
-const ORDER_STATUSES = ['待付款', '待发货', '待收货', '交易完成', '已取消', '退款中', '退款完成'] as const
 const TARGETS = ['every product', 'categories', 'goods'] as const
 
 function target(type: number, ids: readonly number[]): string {

@@ -17,6 +17,7 @@ import { deliveryDays, isOffered } from './slots.ts'
 import { AWAITING_PAYMENT_NOTE, PAID_NOTE, SORTING, TIMEOUT_NOTE, UNPAID } from './states.ts'
 
 export { TIMEOUT_NOTE }
+export { ORDER_STATUSES } from './tables.ts'
 import type { OrderStatus } from './tables.ts'
 
 export type OrderRecord = Static<typeof checkout.OrderRecord>

@@ -3,7 +3,10 @@ import type { ColumnType, Generated } from 'kysely'
 type Defaulted<T> = ColumnType<T, T | undefined, T>
 type Nullable<T> = ColumnType<T | null, T | null | undefined, T | null>
 
-export type OrderStatus = '待付款' | '待发货' | '待收货' | '交易完成' | '已取消' | '退款中' | '退款完成'
+/** Every status an order can be in, as the database's check on the column lists them. */
+export const ORDER_STATUSES = ['待付款', '待发货', '待收货', '交易完成', '已取消', '退款中', '退款完成'] as const
+
+export type OrderStatus = (typeof ORDER_STATUSES)[number]
 
 export interface OrderTable {
   id: Generated<number>
