@@ -13,6 +13,7 @@ import * as m0012 from './0012_payments.ts'
 import * as m0014 from './0014_catalogue_search.ts'
 import * as m0015 from './0015_read_changes.ts'
 import * as m0016 from './0016_listing_counts.ts'
+import * as m0017 from './0017_order_lifecycle.ts'
 
 /** Every migration, by name; names sort in the order they run. A new one is one more line. */
 export const migrations = {
@@ -31,4 +32,5 @@ export const migrations = {
   '0014_catalogue_search': m0014,
   '0015_read_changes': m0015,
   '0016_listing_counts': m0016,
+  '0017_order_lifecycle': m0017,
 }

@@ -36,6 +36,35 @@ export interface OrderTable {
   created_at: ColumnType<Date, Date, never>
   paid_at: Nullable<Date>
   cancelled_at: Nullable<Date>
+  /** Set by a shopper's delete: the order is hidden from every read, never removed. */
+  deleted_at: Nullable<Date>
+  /** While a refund is asked for (退款中): the status to go back to when it is withdrawn or refused. */
+  status_before: Nullable<'待发货' | '待收货'>
+  dispatched_at: Nullable<Date>
+  arrived_at: Nullable<Date>
+  received_at: Nullable<Date>
+}
+
+export type RefundState = 'open' | 'withdrawn' | 'approved' | 'refused'
+
+export interface OrderRefundTable {
+  id: Generated<number>
+  order_id: number
+  user_id: number
+  /** One of the four reason texts. */
+  reason: string
+  /** The shopper's explanation (`cancel_reason` on the wire), at most 240 characters. */
+  content: Defaulted<string>
+  /** Stored upload paths ("uploads/..."), at most three. */
+  pictures: ColumnType<string[], string | undefined, string>
+  /** The order's delivery status when the refund was asked for (3 not yet dispatched). */
+  delivery_status: number
+  state: Defaulted<RefundState>
+  /** What was paid back, once approved. */
+  refund_cents: Nullable<number>
+  refuse_reason: Defaulted<string>
+  created_at: ColumnType<Date, Date, never>
+  decided_at: Nullable<Date>
 }
 
 export interface OrderGoodsTable {
@@ -56,5 +85,6 @@ declare module '../../db/schema.ts' {
   interface Database {
     orders: OrderTable
     order_goods: OrderGoodsTable
+    order_refunds: OrderRefundTable
   }
 }
