@@ -10,12 +10,13 @@ import * as pay from './pay.ts'
 import * as coupons from './coupons.ts'
 import * as address from './address.ts'
 import * as checkout from './checkout.ts'
+import * as orders from './orders.ts'
 
-export { user, content, uploads, catalog, cart, promotions, share, pay, coupons, address, checkout }
+export { user, content, uploads, catalog, cart, promotions, share, pay, coupons, address, checkout, orders }
 
 function collect(...groups: Record<string, unknown>[]): readonly AnyEndpoint[] {
   return groups.flatMap((g) => Object.values(g).filter(isEndpoint))
 }
 
 /** Every endpoint of the contract. A new group module is added here, once. */
-export const endpoints: readonly AnyEndpoint[] = collect(user, content, uploads, catalog, cart, promotions, share, pay, coupons, address, checkout)
+export const endpoints: readonly AnyEndpoint[] = collect(user, content, uploads, catalog, cart, promotions, share, pay, coupons, address, checkout, orders)

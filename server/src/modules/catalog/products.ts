@@ -124,6 +124,7 @@ export async function createCategory(db: Db, c: NewCategory): Promise<number> {
 export interface NewReview {
   goodsId: number
   userId?: number
+  orderId?: number
   nickname: string
   headImg?: string
   anonymous?: boolean
@@ -139,6 +140,7 @@ export async function createReview(db: Db, r: NewReview): Promise<number> {
     .values({
       goods_id: r.goodsId,
       user_id: r.userId ?? null,
+      order_id: r.orderId ?? null,
       nickname: r.nickname,
       head_img: r.headImg,
       is_anonymity: r.anonymous,

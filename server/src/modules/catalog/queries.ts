@@ -199,6 +199,10 @@ export function skuByKey(db: Db, goodsId: number, key: string) {
   return db.selectFrom('goods_skus').selectAll().where('goods_id', '=', goodsId).where('spec_key', '=', key).executeTakeFirst()
 }
 
+export function skuById(db: Db, goodsId: number, skuId: number) {
+  return db.selectFrom('goods_skus').select(['id', 'spec_key']).where('goods_id', '=', goodsId).where('id', '=', skuId).executeTakeFirst()
+}
+
 export interface ReviewFilter {
   minStars?: number
   maxStars?: number

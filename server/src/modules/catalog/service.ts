@@ -10,6 +10,7 @@ import { keepPricesInForce, withSale, type Price } from './pricing.ts'
 export { withSale, type Price }
 import { dateTimeText } from '../../shared/time.ts'
 import * as q from './queries.ts'
+import { createReview, type NewReview } from './products.ts'
 import { catalogAnswer } from './answers.ts'
 import { afterCommit } from '../../db/transactions.ts'
 
@@ -311,6 +312,17 @@ export async function reviews(ctx: AppContext, goodsId: number, start: number | 
     }
   })
   return { comment_list: list, count }
+}
+
+/** Writes reviews of goods (those of an order); the product's reviews show them at once. */
+export async function addReviews(ctx: AppContext, reviews: Omit<NewReview, 'createdAt'>[]): Promise<void> {
+  for (const r of reviews) await createReview(ctx.db, { ...r, createdAt: ctx.now() })
+}
+
+/** The value ids that choose a combination, as the cart takes them ("0" without groups); undefined once it is gone. */
+export async function combinationAttrs(ctx: AppContext, goodsId: number, skuId: number): Promise<string | undefined> {
+  const sku = await q.skuById(ctx.db, goodsId, skuId)
+  return sku && (sku.spec_key === '' ? '0' : sku.spec_key)
 }
 
 /** Reserves stock for an order: a conditional decrement, so racing orders never sell more than there is. */

@@ -1,6 +1,7 @@
-import { sql } from 'kysely'
+import { sql, type Insertable } from 'kysely'
 import type { Db } from '../../db/database.ts'
 import type { GeoPoint } from '../../providers/geo/index.ts'
+import type { ServicePointReviewTable } from './tables.ts'
 
 const COLUMNS = ['id', 'dot_store_name', 'dot_door_photo', 'business_status', 'xysm', 'lat', 'lng'] as const
 
@@ -85,4 +86,8 @@ export function insert(db: Db, p: NewPoint, at: Date): Promise<{ id: number }> {
 export async function setStatus(db: Db, id: number, status: number, xysm: string, at: Date): Promise<boolean> {
   const r = await db.updateTable('service_points').set({ business_status: status, xysm, updated_at: at }).where('id', '=', id).executeTakeFirst()
   return r.numUpdatedRows > 0n
+}
+
+export async function insertReview(db: Db, row: Insertable<ServicePointReviewTable>) {
+  await db.insertInto('service_point_reviews').values(row).execute()
 }

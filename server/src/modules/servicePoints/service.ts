@@ -123,3 +123,27 @@ function note(text: string | undefined): string {
   if (Array.from(t).length > NOTE_MAX) refuse(`歇业说明不能超过${NOTE_MAX}字`)
   return t
 }
+
+export interface NewPointReview {
+  shopId: number
+  orderId: number
+  userId: number
+  anonymous: boolean
+  stars: number
+  content: string
+  pictures: string[]
+}
+
+/** Records the review of the point that served an order; an order has at most one (a unique key). */
+export async function addPointReview(ctx: AppContext, r: NewPointReview): Promise<void> {
+  await q.insertReview(ctx.db, {
+    shop_id: r.shopId,
+    order_id: r.orderId,
+    user_id: r.userId,
+    is_anonymity: r.anonymous,
+    stars: r.stars,
+    content: r.content,
+    pictures: JSON.stringify(r.pictures),
+    created_at: ctx.now(),
+  })
+}
