@@ -61,7 +61,8 @@ export interface Endpoint<Req extends TProperties = TProperties, Ans extends Ans
   readonly upload?: { field: string }
   readonly summary?: string
   readonly request: TObject<Req>
-  readonly answer: TObject<EnvelopeProperties & Ans>
+  /** An endpoint may replace an envelope field's schema (one carries a record in `msg`). */
+  readonly answer: TObject<Omit<EnvelopeProperties, keyof Ans> & Ans>
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -81,7 +82,8 @@ export function defineEndpoint<Req extends TProperties, Ans extends AnswerProper
     upload: def.upload,
     summary: def.summary,
     request: Type.Object(def.request),
-    answer: Type.Object({ ...envelopeProperties, ...def.answer }),
+    // The definition's own fields come last, so they replace the envelope's of the same name.
+    answer: Type.Object({ ...envelopeProperties, ...def.answer }) as unknown as TObject<Omit<EnvelopeProperties, keyof Ans> & Ans>,
   })
 }
 

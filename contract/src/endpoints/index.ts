@@ -11,12 +11,13 @@ import * as coupons from './coupons.ts'
 import * as address from './address.ts'
 import * as checkout from './checkout.ts'
 import * as orders from './orders.ts'
+import * as wallet from './wallet.ts'
 
-export { user, content, uploads, catalog, cart, promotions, share, pay, coupons, address, checkout, orders }
+export { user, content, uploads, catalog, cart, promotions, share, pay, coupons, address, checkout, orders, wallet }
 
 function collect(...groups: Record<string, unknown>[]): readonly AnyEndpoint[] {
   return groups.flatMap((g) => Object.values(g).filter(isEndpoint))
 }
 
 /** Every endpoint of the contract. A new group module is added here, once. */
-export const endpoints: readonly AnyEndpoint[] = collect(user, content, uploads, catalog, cart, promotions, share, pay, coupons, address, checkout, orders)
+export const endpoints: readonly AnyEndpoint[] = collect(user, content, uploads, catalog, cart, promotions, share, pay, coupons, address, checkout, orders, wallet)
