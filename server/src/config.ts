@@ -71,6 +71,18 @@ export interface Config {
     /** Payment-password failures (balance payments, the check, withdrawals) before a pause of the window. */
     passwordLock: { maxFailures: number; windowSeconds: number }
   }
+  wallet: {
+    /** The largest recharge, and how long a recharge record stays payable. */
+    rechargeMaxCents: number
+    rechargeTtlSeconds: number
+    /** Unpaid, unexpired recharge records one user may hold at once. */
+    rechargeOpenMax: number
+    /** The smallest withdrawal, and what one user may ask for per shop day (refused ones not counted). */
+    withdrawMinCents: number
+    withdrawDailyMaxCents: number
+    /** How long a right payment password lets the same session set a new one without a code. */
+    payProofSeconds: number
+  }
   /** log2 of scrypt's N. */
   scryptCost: number
   /** Password hashes computed at once, and how long a request waits for its turn. */
@@ -175,8 +187,16 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
       sandboxKey: read.text('PAY_SANDBOX_KEY', DEFAULT_PAY_SANDBOX_KEY),
       passwordLock: {
         maxFailures: read.int('PAY_PASSWORD_MAX_FAILURES', 5, 1, 100),
-        windowSeconds: read.int('PAY_PASSWORD_WINDOW_SECONDS', 900, 60, 86400),
+        windowSeconds: read.int('PAY_PASSWORD_WINDOW_SECONDS', 1800, 60, 86400),
       },
+    },
+    wallet: {
+      rechargeMaxCents: read.amount('RECHARGE_MAX', '50000.00'),
+      rechargeTtlSeconds: read.int('RECHARGE_TTL_SECONDS', 1800, 60, 86400),
+      rechargeOpenMax: read.int('RECHARGE_OPEN_MAX', 5, 1, 100),
+      withdrawMinCents: read.amount('WITHDRAW_MIN', '1.00'),
+      withdrawDailyMaxCents: read.amount('WITHDRAW_DAILY_MAX', '5000.00'),
+      payProofSeconds: read.int('PAY_PROOF_SECONDS', 300, 30, 3600),
     },
     scryptCost: read.int('SCRYPT_COST', 17, 4, 20),
     hashing: {

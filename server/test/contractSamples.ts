@@ -20,7 +20,7 @@ export function fieldsOf(endpoint: AnyEndpoint): FieldInfo[] {
   }))
 }
 
-const TEXT_CANDIDATES = ['abc123', '1', '1,2', '1.5', '13800000991', '张三']
+const TEXT_CANDIDATES = ['abc123', '1', '1,2', '1.5', '13800000991', '张三', '123456']
 
 /** A value the field's own schema accepts, as the app would send it; null for fields nobody reads. */
 export function sampleValue(f: FieldInfo, userId?: number): string | null {

@@ -65,6 +65,20 @@ describe('the demo storefront', () => {
     expect(cents(user.user_money)).toBe(50000 - cents(order.order_amount))
   })
 
+  it("has wallets whose ledgers add up to the balances, and the member's recharge, account and three withdrawals", async () => {
+    for (const mobile of ['13800000001', '13800000002', '13800000003']) {
+      const token = (await shop.post('user/login', { user_login: mobile, passwd: shop.config.demo.password })).token as string
+      const rows = (await shop.post('user/getUserMoneyLog', { type: 1, page: 1, limit: 50 }, token)).data as { title: string; change_money: string; remark: string }[]
+      const { money } = (await shop.post('user/getUserMoneyCount', {}, token)).data as { money: string }
+      expect(rows.reduce((sum, r) => sum + Math.round(Number(r.change_money) * 100), 0), mobile).toBe(cents(money))
+      if (mobile !== '13800000002') continue
+      expect(rows.filter((r) => r.title === '提现申请').map((r) => r.remark)).toEqual(['审核中', '已驳回：收款账户姓名与实名信息不一致', '已到账'])
+      expect(rows.map((r) => r.title)).toContain('余额充值')
+      expect((await shop.post('user/getUserMoneyCount', {}, token)).data).toMatchObject({ money: '820.00', withdraw_money: '720.00' })
+      expect((await shop.get('user/getCashMode', {}, token)).msg).toMatchObject({ al_tx_name: '王店主', tx_zhanghu: '13800000002', ali_code: expect.stringMatching(/^uploads\//) })
+    }
+  })
+
   async function namedPictures(): Promise<Set<string>> {
     const paths = new Set<string>()
     const db = shop.kelvory.db

@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
+import type { TSchema } from '@sinclair/typebox'
 import { CODE, endpoints, type AnyEndpoint, type FormRecord } from '@kelvory/contract'
 import { testServer, type Envelope } from './testServer.ts'
 import { fieldsOf, longestText, sampleForm, sampleValue, type FieldInfo } from './contractSamples.ts'
@@ -69,7 +70,9 @@ describe('every endpoint of the contract, fed bad values', () => {
         t.sent++
         if (String(res.code) === String(CODE.OK)) t.answered++
         else t.refused++
-        if (typeof res.msg !== 'string' || res.msg === '' || res.msg.includes(BUSY)) faults.push(`${endpoint.path} ${label}: ${JSON.stringify(res.msg)}`)
+        // An endpoint whose answer carries a record in msg does so on success only.
+        const recordInMsg = String(res.code) === String(CODE.OK) && (endpoint.answer.properties.msg as TSchema).type === 'object' && typeof res.msg === 'object'
+        if (!recordInMsg && (typeof res.msg !== 'string' || res.msg === '' || res.msg.includes(BUSY))) faults.push(`${endpoint.path} ${label}: ${JSON.stringify(res.msg)}`)
       }
       const base0 = (endpoint: AnyEndpoint) => sampleForm(endpoint, user.id)
       // A JSON body the app never sends; its signature cannot even be computed, so it is signed as the plain form.

@@ -60,14 +60,14 @@ describe('paying an order from the balance', () => {
     const ann = await payer('100')
     const o = await order(ann)
     expect(o.order_amount).toBe('25.00')
-    expect(await payOrder(ann, o.log_id, 3, '000000')).toMatchObject({ code: 0, msg: '支付密码错误' })
-    expect(await payOrder(ann, o.log_id, 3, '')).toMatchObject({ code: 0, msg: '支付密码错误' })
+    expect(await payOrder(ann, o.log_id, 3, '000000')).toMatchObject({ code: 0, msg: '支付密码错误，还可尝试4次' })
+    expect(await payOrder(ann, o.log_id, 3, '')).toMatchObject({ code: 0, msg: '请输入6位数字的支付密码' })
     // Whatever amount the app might send is not read.
     const paid = await payOrder(ann, o.log_id, 3, PASS, { order_amount: '0.01', money: '0.01', total_amount: '0.01' })
     expect(paid).toEqual({ code: 1, msg: '支付成功', data: '', pay: '' })
     expect(await money(ann)).toBe('75.00')
     expect(await orderRow(o.order_id)).toEqual({ status: '待发货', payway: 3, delivery_status: 3 })
-    expect((await ledger(shop.kelvory, ann.id)).map((r) => [r.title, r.change_cents, r.balance_after])).toEqual([['订单支付', -2500, '75.00']])
+    expect((await ledger(shop.kelvory, ann.id)).map((r) => [r.title, r.change_cents, r.balance_after, r.remark])).toEqual([['订单支付', -2500, '75.00', o.order_sn]])
     expect(await payOrder(ann, o.log_id, 3, PASS)).toMatchObject({ code: 0, msg: '订单已支付' })
     expect(await payOrder(ann, o.log_id, 1)).toMatchObject({ code: 0, msg: '订单已支付' })
     expect(await money(ann)).toBe('75.00')
@@ -114,7 +114,7 @@ describe('paying an order from the balance', () => {
   it('refuses the balance for a recharge record', async () => {
     const dan = await payer('100')
     const logId = await createPaymentRecord(shop.kelvory, { purpose: 'recharge', subjectId: 1, userId: dan.id, amountCents: 5000 })
-    expect(await payOrder(dan, logId, 3, PASS)).toMatchObject({ code: 0, msg: '支付方式错误' })
+    expect(await payOrder(dan, logId, 3, PASS)).toMatchObject({ code: 0, msg: '充值不支持余额支付' })
   })
 })
 

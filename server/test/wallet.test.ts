@@ -25,7 +25,10 @@ describe('the payment password check', () => {
   it('answers data 1 for the right password and data 0 otherwise, whatever ID says', async () => {
     await setPayPassword(shop.kelvory, ann.id, '246810')
     expect(await validate(ann, '246810')).toEqual({ code: 1, data: 1, msg: '验证成功' })
-    for (const wrong of ['246811', '', '24681', '2468100', 'abcdef']) expect(await validate(ann, wrong)).toEqual({ code: 0, data: 0, msg: '支付密码错误' })
+    expect(await validate(ann, '246811')).toEqual({ code: 0, data: 0, msg: '支付密码错误，还可尝试4次' })
+    // No six digits is no guess: it is refused without counting.
+    for (const bad of ['', '24681', '2468100', 'abcdef', '12.345', '-12345', '0x1a2b', '1e+05']) expect(await validate(ann, bad)).toEqual({ code: 0, data: 0, msg: '请输入6位数字的支付密码' })
+    expect(await validate(ann, '246812')).toEqual({ code: 0, data: 0, msg: '支付密码错误，还可尝试3次' })
     expect(await shop.post('user/validatePayPasswd', { money_passwd: '246810' })).toMatchObject({ code: 0, msg: '请先登录' })
   })
 
@@ -33,15 +36,27 @@ describe('the payment password check', () => {
     const bob = await shop.signUp('13800000302')
     await setPayPassword(shop.kelvory, bob.id, '135790')
     const guesses = await Promise.all(Array.from({ length: 12 }, (_, i) => validate(bob, String(100000 + i))))
-    expect(guesses.filter((g) => g.msg === '支付密码错误')).toHaveLength(5)
-    expect(guesses.filter((g) => g.msg === '支付密码错误次数过多，请15分钟后再试')).toHaveLength(7)
+    expect(guesses.map((g) => g.msg).filter((m) => m.startsWith('支付密码错误，')).sort()).toEqual([1, 2, 3, 4].map((n) => `支付密码错误，还可尝试${n}次`))
+    expect(guesses.filter((g) => g.msg === '支付密码错误次数过多，请30分钟后再试')).toHaveLength(8)
     // The right one is refused too while the pause lasts.
-    expect(await validate(bob, '135790')).toMatchObject({ code: 0, msg: '支付密码错误次数过多，请15分钟后再试' })
-    shop.clock.advance(15 * 60 + 1)
+    expect(await validate(bob, '135790')).toMatchObject({ code: 0, msg: '支付密码错误次数过多，请30分钟后再试' })
+    shop.clock.advance(30 * 60 + 1)
     expect(await validate(bob, '135790')).toMatchObject({ code: 1, data: 1 })
     // A success starts the count again.
     for (let i = 0; i < 4; i++) await validate(bob, '000000')
     expect(await validate(bob, '135790')).toMatchObject({ code: 1 })
+  })
+
+  it('pauses for the whole window from the failure that completes the count, however spread out the earlier ones', async () => {
+    const cy = await shop.signUp('13800000304')
+    await setPayPassword(shop.kelvory, cy.id, '135790')
+    for (let i = 0; i < 4; i++) await validate(cy, '000000')
+    shop.clock.advance(20 * 60)
+    expect(await validate(cy, '000000')).toMatchObject({ msg: '支付密码错误次数过多，请30分钟后再试' })
+    shop.clock.advance(29 * 60)
+    expect(await validate(cy, '135790')).toMatchObject({ code: 0, msg: '支付密码错误次数过多，请30分钟后再试' })
+    shop.clock.advance(61)
+    expect(await validate(cy, '135790')).toMatchObject({ code: 1 })
   })
 
   it('never writes the password into the log', async () => {
@@ -77,5 +92,64 @@ describe('the payment sandbox setting', () => {
     expect(() => loadConfig({ NODE_ENV: 'production' })).toThrow(/PAY_SANDBOX_KEY/)
     expect(loadConfig({ NODE_ENV: 'production', PAY_SANDBOX_KEY: 'a-long-enough-key-1' }).payments.sandboxKey).toBe('a-long-enough-key-1')
     expect(() => loadConfig({ PAY_SANDBOX_KEY: 'short' })).toThrow(ConfigError)
+  })
+})
+
+describe('setting and changing the payment password', () => {
+  const edit = (who: Account, f: Record<string, string | number>) => shop.post('user/editPayPasswd', { ID: 1, ...f }, who.token)
+  const signInAgain = async (who: Account): Promise<Account> => {
+    const res = await shop.post('user/login', { user_login: who.mobile, passwd: who.password })
+    return { ...who, token: res.token as string }
+  }
+  const smsCode = async (who: Account, mobile = who.mobile) => {
+    expect(await shop.post('user/appSendSms', { user_login: mobile, type: 4 })).toMatchObject({ code: 1 })
+    return shop.lastCode(mobile)
+  }
+
+  it('takes six digits only', async () => {
+    const fox = await shop.signUp('13800000311')
+    for (const bad of ['12.345', '-12345', '0x1a2b', '1e+05', '12345', '1234567', '']) {
+      expect(await edit(fox, { money_passwd: bad }), bad).toMatchObject({ code: 0, msg: '请输入6位数字的支付密码' })
+    }
+    expect((await shop.post('user/getUserInfo', {}, fox.token)).data).toMatchObject({ money_passwd: 0 })
+  })
+
+  it('sets a first one without proof, and a later one only after a recent check of the same session', async () => {
+    const gil = await shop.signUp('13800000312')
+    expect(await edit(gil, { money_passwd: '111111' })).toMatchObject({ code: 1, msg: '支付密码设置成功' })
+    expect((await shop.post('user/getUserInfo', {}, gil.token)).data).toMatchObject({ money_passwd: 1 })
+    expect(await edit(gil, { money_passwd: '222222' })).toMatchObject({ code: 0, msg: '请先验证原支付密码' })
+    // The app's own word that it verified counts for nothing.
+    expect(await edit(gil, { money_passwd: '222222', isVerified: 1 })).toMatchObject({ code: 0, msg: '请先验证原支付密码' })
+
+    const other = await signInAgain(gil)
+    expect(await validate(gil, '111111')).toMatchObject({ code: 1 })
+    expect(await edit(other, { money_passwd: '222222' })).toMatchObject({ code: 0, msg: '请先验证原支付密码' })
+    expect(await edit(gil, { money_passwd: '222222' })).toMatchObject({ code: 1 })
+    // The proof is spent.
+    expect(await edit(gil, { money_passwd: '333333' })).toMatchObject({ code: 0, msg: '请先验证原支付密码' })
+    expect(await validate(gil, '222222')).toMatchObject({ code: 1 })
+    shop.clock.advance(301)
+    expect(await edit(gil, { money_passwd: '333333' })).toMatchObject({ code: 0, msg: '请先验证原支付密码' })
+    expect(await validate(gil, '222222')).toMatchObject({ code: 1 })
+  })
+
+  it('changes it with the present one (type 2), or replaces it with a code sent to the account\'s own number (type 1)', async () => {
+    const hue = await shop.signUp('13800000313')
+    expect(await edit(hue, { money_passwd: '444444', type: 2, ode_passwd: '', code: '' })).toMatchObject({ code: 0, msg: '请先设置支付密码' })
+    await setPayPassword(shop.kelvory, hue.id, '444444')
+    expect(await edit(hue, { money_passwd: '555555', type: 2, ode_passwd: '000000', code: '' })).toMatchObject({ code: 0, msg: '支付密码错误，还可尝试4次' })
+    expect(await edit(hue, { money_passwd: '555555', type: 2, ode_passwd: '444444', code: '' })).toMatchObject({ code: 1, msg: '支付密码修改成功' })
+    expect(await validate(hue, '555555')).toMatchObject({ code: 1 })
+
+    // A code of another number, even one this user asked for, does not unlock this account.
+    const otherCode = await smsCode(hue, '13800000399')
+    expect(await edit(hue, { money_passwd: '666666', type: 1, code: otherCode, ode_passwd: '' })).toMatchObject({ code: 0 })
+    expect(await edit(hue, { money_passwd: '666666', type: 1, code: '', ode_passwd: '' })).toMatchObject({ code: 0, msg: '请输入验证码' })
+    shop.clock.advance(61) // past the interval since the sign-up's code
+    const code = await smsCode(hue)
+    expect(await edit(hue, { money_passwd: '666666', type: 1, code, ode_passwd: '' })).toMatchObject({ code: 1 })
+    expect(await edit(hue, { money_passwd: '777777', type: 1, code, ode_passwd: '' })).toMatchObject({ code: 0, msg: '验证码已失效，请重新获取' })
+    expect(await validate(hue, '666666')).toMatchObject({ code: 1 })
   })
 })

@@ -6,14 +6,12 @@ import { Amount } from './catalog.ts'
 /** The ledger's tabs, sent as `type`; any other value lists everything. */
 export const LEDGER_TAB = { ALL: 1, INCOME: 2, EXPENSE: 3, WITHDRAWAL: 4 } as const
 
-/** The ledger titles, one per kind of balance change. */
+/** The ledger titles of the shop's own balance changes; an operator's credit or debit is titled by its reason. */
 export const LEDGER_TITLE = {
   RECHARGE: '余额充值',
   ORDER_REFUND: '订单退款',
   PROMOTION: '推广收入',
-  OPERATOR_CREDIT: '系统调整',
   ORDER_PAYMENT: '订单支付',
-  OPERATOR_DEBIT: '系统扣款',
   WITHDRAWAL: '提现申请',
   WITHDRAWAL_RETURNED: '提现退回',
 } as const

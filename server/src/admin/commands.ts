@@ -9,7 +9,8 @@ import { issueTemplate, listTemplates } from '../modules/coupons/service.ts'
 import { expireOrder, listOrders, ORDER_STATUSES, orderOf } from '../modules/orders/service.ts'
 import { listServicePoints, servicePoint, setBusinessStatus } from '../modules/servicePoints/service.ts'
 import { accountByLogin, profile } from '../modules/users/service.ts'
-import { credit, ledger } from '../modules/wallet/service.ts'
+import { approveWithdrawal, ledger, listWithdrawals, operatorCredit, operatorDebit, refuseWithdrawal, withdrawal } from '../modules/wallet/service.ts'
+import { expireRecharges, reconcileRecharge } from '../modules/recharges/service.ts'
 import { amountArg, choiceArg, idArg, idListArg, intArg, parseArgs, textArg, UsageError, type ArgSpec } from './arguments.ts'
 import { fields, table } from './table.ts'
 
@@ -46,6 +47,8 @@ const TARGETS = ['every product', 'categories', 'goods'] as const
 function target(type: number, ids: readonly number[]): string {
   return type === 0 ? TARGETS[0] : `${TARGETS[type] ?? `type ${type}`} ${ids.join(',')}`
 }
+
+const WITHDRAWAL_STATUSES = ['pending', 'approved', 'refused'] as const
 
 /** A service point's business_status, as the operator reads it. */
 const POINT_STATUS = ['resting', 'open', 'closed'] as const
@@ -99,9 +102,116 @@ const COMMANDS: AdminCommand<unknown>[] = [
     },
     async run(ctx, { mobile, cents, reason }) {
       const account = await accountOf(ctx, mobile)
-      await credit(ctx, account.id, cents, reason)
+      await operatorCredit(ctx, account.id, cents, reason)
       const p = await profile(ctx, account.id)
       return `credited ${yuan(cents)} to ${mobile} (${reason}); balance now ${p.user_money}`
+    },
+  }),
+  command({
+    name: 'debit',
+    usage: '<mobile> <amount> <reason>',
+    summary: 'takes an amount such as 10.00 off a balance (never below 0.00), with a ledger row titled by the reason',
+    parse(args) {
+      const { positional: p } = parseArgs(args, { positional: [{ name: 'mobile' }, { name: 'amount' }, { name: 'reason', rest: true }] })
+      const cents = amountArg('amount', p.amount!)
+      if (cents > MAX_CREDIT_CENTS) throw new UsageError(`amount must not exceed ${yuan(MAX_CREDIT_CENTS)} in one debit`)
+      return { mobile: p.mobile!, cents, reason: textArg('reason', p.reason!, LEDGER_TITLE_MAX) }
+    },
+    async run(ctx, { mobile, cents, reason }) {
+      const account = await accountOf(ctx, mobile)
+      await operatorDebit(ctx, account.id, cents, reason)
+      const p = await profile(ctx, account.id)
+      return `debited ${yuan(cents)} from ${mobile} (${reason}); balance now ${p.user_money}`
+    },
+  }),
+  command({
+    name: 'withdrawals',
+    usage: '[--status pending|approved|refused] [--user MOBILE] [--limit N]',
+    summary: 'lists withdrawals, newest first, with the account each is to be paid to',
+    parse(args) {
+      const { options: o } = parseArgs(args, { positional: [], options: ['status', 'user', 'limit'] })
+      return {
+        status: o.status === undefined ? undefined : choiceArg('--status', o.status, WITHDRAWAL_STATUSES),
+        mobile: o.user === undefined ? undefined : textArg('--user', o.user, 32),
+        limit: o.limit === undefined ? 50 : intArg('--limit', o.limit, 1, 1000),
+      }
+    },
+    async run(ctx, { status, mobile, limit }) {
+      const userId = mobile === undefined ? undefined : (await accountOf(ctx, mobile)).id
+      const rows = await listWithdrawals(ctx, { status, userId, limit })
+      return table(
+        ['id', 'user', 'amount', 'to', 'name', 'account', 'QR picture', 'status', 'reason', 'asked', 'decided'],
+        rows.map((w) => [w.id, w.user_id, yuan(w.amount_cents), w.acc_type === 1 ? 'Alipay' : 'WeChat', w.tx_name, w.tx_zhanghu, w.tx_code, w.status, w.reason, dateTimeText(w.created_at), w.decided_at ? dateTimeText(w.decided_at) : '']),
+        'no withdrawals',
+      )
+    },
+  }),
+  command({
+    name: 'approve-withdrawal',
+    usage: '<id>',
+    summary: 'marks a pending withdrawal paid out (after paying it to its account outside the shop); the shopper sees 已到账',
+    parse: (args) => idArg('id', words({ positional: [{ name: 'id' }] })(args).positional.id!),
+    async run(ctx, id) {
+      const w = await approveWithdrawal(ctx, id)
+      return `withdrawal ${id} of ${yuan(w.amount_cents)} approved: paid out to ${w.tx_name} ${w.tx_zhanghu}`.trimEnd()
+    },
+  }),
+  command({
+    name: 'refuse-withdrawal',
+    usage: '<id> <reason>',
+    summary: 'refuses a pending withdrawal: its amount comes back to the balance with a ledger row 提现退回; the shopper reads the reason',
+    parse(args) {
+      const { positional: p } = parseArgs(args, { positional: [{ name: 'id' }, { name: 'reason', rest: true }] })
+      return { id: idArg('id', p.id!), reason: textArg('reason', p.reason!, 200) }
+    },
+    async run(ctx, { id, reason }) {
+      const w = await refuseWithdrawal(ctx, id, reason)
+      return `withdrawal ${id} refused (${reason}): ${yuan(w.amount_cents)} back to the balance of user ${w.user_id}`
+    },
+  }),
+  command({
+    name: 'withdrawal',
+    usage: '<id>',
+    summary: 'shows one withdrawal',
+    parse: (args) => idArg('id', words({ positional: [{ name: 'id' }] })(args).positional.id!),
+    async run(ctx, id) {
+      const w = await withdrawal(ctx, id)
+      if (!w) throw new Refusal(`no withdrawal ${id}`)
+      return fields([
+        ['id', w.id],
+        ['user', w.user_id],
+        ['amount', yuan(w.amount_cents)],
+        ['to', w.acc_type === 1 ? 'Alipay' : 'WeChat'],
+        ['name', w.tx_name],
+        ['account', w.tx_zhanghu],
+        ['QR picture', w.tx_code],
+        ['status', w.status],
+        ['reason', w.reason],
+        ['asked', dateTimeText(w.created_at)],
+        ['decided', w.decided_at ? dateTimeText(w.decided_at) : ''],
+      ])
+    },
+  }),
+  command({
+    name: 'reconcile-recharge',
+    usage: '<log_id>',
+    summary: "asks the provider about a recharge whose payment notification never arrived; credits it only when the provider reports the payment (an expired one is refunded)",
+    parse: (args) => idArg('log_id', words({ positional: [{ name: 'log_id' }] })(args).positional.log_id!),
+    async run(ctx, logId) {
+      const { outcome, recharge } = await reconcileRecharge(ctx, logId)
+      if (!outcome.accepted) return `recharge ${logId}: ${outcome.reason}; it stays ${recharge.status}`
+      if (outcome.outcome === 'paid') return `recharge ${logId}: the provider reports it paid; credited to user ${recharge.user_id}`
+      if (outcome.outcome === 'replay') return `recharge ${logId}: that payment was handled before; the recharge is ${recharge.status}`
+      return `recharge ${logId}: the provider reports a payment the recharge can no longer take (${recharge.status}); it is refunded`
+    },
+  }),
+  command({
+    name: 'expire-recharges',
+    usage: '',
+    summary: 'expires the unpaid recharges past their time now (the housekeeping does it too); a payment arriving later is refunded',
+    parse: words({}),
+    async run(ctx) {
+      return `${await expireRecharges(ctx)} recharge(s) expired`
     },
   }),
   command({

@@ -6,6 +6,9 @@ import { seedStorefront } from './storefront.ts'
 import { seedCoupons } from './coupons.ts'
 import { seedAddresses } from './addresses.ts'
 import { seedPaidOrder } from './orders.ts'
+import { seedWallet } from './wallet.ts'
+import { credit } from '../modules/wallet/service.ts'
+import { cents } from '../shared/money.ts'
 
 export interface DemoAccount {
   role: string
@@ -68,12 +71,14 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
         nickname: a.nickname,
         roleId: a.roleId,
         staff: a.staff,
-        userMoney: a.money,
+        userMoney: '0.00',
         shop:
           a.roleId === 1
             ? { dianzhu_name: '王店主', shop_name: 'Kelvory 示范冻品店', shop_addr: '示范市中心路', addr_info: '中心路 88 号', doorplate: '13800000002', lng: '121.473700', lat: '31.230400' }
             : null,
       })
+      // The opening balance through the wallet, so that the ledger adds up to it.
+      await credit(tx, id, cents(a.money), '开业赠送')
       ids[a.role] = id
       created.push({ id, mobile: a.mobile })
     }
@@ -82,6 +87,7 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
     await seedCoupons(tx, store, { customer: ids.customer, member: ids['store member'] })
     await seedAddresses(tx, created)
     await seedPaidOrder(tx, store, ids.customer, ctx.config.demo.payPassword)
+    await seedWallet(tx, ids['store member'], ctx.config.demo.payPassword)
     return true
   })
   if (seeded) ctx.log.info({ accounts: ACCOUNTS.length }, 'demo shop seeded')

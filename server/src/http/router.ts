@@ -10,6 +10,8 @@ import { DEFAULT_TIMEOUTS, formDeadline, type Timeouts } from './timeouts.ts'
 export interface SessionUser {
   id: number
   user_login: string
+  /** The session the token opened: what is proven in it holds for it alone. */
+  sessionId: number
 }
 
 /** Finds the user of a session token, or null when it is unknown or expired. */

@@ -15,6 +15,8 @@ import { addressesModule } from './addresses/routes.ts'
 import { servicePointsModule } from './servicePoints/routes.ts'
 import { ordersModule } from './orders/routes.ts'
 import { orderPayments } from './orders/service.ts'
+import { rechargesModule } from './recharges/routes.ts'
+import { rechargePayments } from './recharges/service.ts'
 
 /** Every domain of the server. A new module is one more line. */
-export const modules: ServerModule[] = [authModule, usersModule, contentModule, uploadsModule, catalogModule(sales), cartModule, promotionsModule, shareModule, walletModule, paymentsModule({ order: orderPayments }), couponsModule, addressesModule, servicePointsModule, ordersModule]
+export const modules: ServerModule[] = [authModule, usersModule, contentModule, uploadsModule, catalogModule(sales), cartModule, promotionsModule, shareModule, walletModule, paymentsModule({ order: orderPayments, recharge: rechargePayments }), couponsModule, addressesModule, servicePointsModule, ordersModule, rechargesModule]

@@ -30,6 +30,11 @@ export function dateTimeText(at: Date): string {
   return `${c.year}-${c.month}-${c.day} ${c.hour}:${c.minute}`
 }
 
+/** "2026-12-23 10:05:09": zones differ by whole minutes, so the seconds are the instant's own. */
+export function dateTimeSecondsText(at: Date): string {
+  return `${dateTimeText(at)}:${String(at.getUTCSeconds()).padStart(2, '0')}`
+}
+
 /** "10:05" on the day of `now`, "12月24日 10:05" on any other day. */
 export function slotTimeText(at: Date, now: Date): string {
   const c = shopClock(at)

@@ -15,6 +15,7 @@ import * as m0015 from './0015_read_changes.ts'
 import * as m0016 from './0016_listing_counts.ts'
 import * as m0017 from './0017_order_lifecycle.ts'
 import * as m0018 from './0018_order_reviews.ts'
+import * as m0019 from './0019_wallet.ts'
 
 /** Every migration, by name; names sort in the order they run. A new one is one more line. */
 export const migrations = {
@@ -35,4 +36,5 @@ export const migrations = {
   '0016_listing_counts': m0016,
   '0017_order_lifecycle': m0017,
   '0018_order_reviews': m0018,
+  '0019_wallet': m0019,
 }

@@ -10,6 +10,9 @@ import * as q from './queries.ts'
 
 const { SMS_TYPE } = user
 
+/** For what another module unlocks with a code: check it, then spend it in that move's transaction. */
+export { checkCode, spendCode, type CheckedCode } from './codes.ts'
+
 const WRONG_LOGIN = '账号或密码错误'
 const WRONG_CODE = '验证码错误'
 const TOO_MANY_REQUESTS = '请求过于频繁，请稍后再试'

@@ -207,6 +207,9 @@ export const orderPayments: PaymentPurpose = {
       await useCoupon(tx, orderId)
     })
   },
+  async ledgerRemark(ctx, orderId) {
+    return (await q.orderById(ctx.db, orderId))?.order_sn ?? ''
+  },
 }
 
 /**

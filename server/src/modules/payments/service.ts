@@ -9,6 +9,7 @@ export const STATE_CHANGED_MSG = '订单状态已改变'
 export const WRONG_PAYWAY_MSG = '支付方式错误'
 export const NO_RECORD_MSG = '支付记录不存在'
 export const PAID_MSG = '支付成功'
+export const RECHARGE_BY_BALANCE_MSG = '充值不支持余额支付'
 
 /**
  * What a payment record pays for. `payable` refuses, with the text the shopper reads, when the
@@ -18,6 +19,8 @@ export const PAID_MSG = '支付成功'
 export interface PaymentPurpose {
   payable(ctx: AppContext, subjectId: number): Promise<void>
   paid(ctx: AppContext, subjectId: number, payway: 1 | 2 | 3): Promise<void>
+  /** The remark of the ledger row a balance payment writes (the order number). */
+  ledgerRemark?(ctx: AppContext, subjectId: number): Promise<string>
 }
 
 export type PurposeName = 'order' | 'recharge'
@@ -64,7 +67,7 @@ async function openRecord(ctx: AppContext, purposes: Purposes, userId: number, l
   if (record.status === 'paid') refuse(ALREADY_PAID_MSG)
   if (payId !== 1 && payId !== 2 && payId !== 3) refuse(WRONG_PAYWAY_MSG)
   // A recharge paid from the balance it tops up would pay nothing.
-  if (payId === 3 && record.purpose === 'recharge') refuse(WRONG_PAYWAY_MSG)
+  if (payId === 3 && record.purpose === 'recharge') refuse(RECHARGE_BY_BALANCE_MSG)
   // The subject says why it is closed (timed out, cancelled); a record closed without a word
   // from it has still changed state.
   await ctx.tx((tx) => purposeOf(purposes, record.purpose).payable(tx, record.subject_id))
@@ -90,7 +93,8 @@ export async function pay(ctx: AppContext, purposes: Purposes, userId: number, r
         const now = await q.findRecord(tx.db, record.log_id)
         refuse(now?.status === 'paid' ? ALREADY_PAID_MSG : STATE_CHANGED_MSG)
       }
-      await debit(tx, userId, record.amount_cents, record.purpose === 'order' ? '订单支付' : '支付', `支付单号 ${record.log_id}`)
+      const remark = purpose.ledgerRemark ? await purpose.ledgerRemark(tx, record.subject_id) : `支付单号 ${record.log_id}`
+      await debit(tx, userId, record.amount_cents, record.purpose === 'order' ? '订单支付' : '支付', remark, { ref: record.log_id })
       await purpose.paid(tx, record.subject_id, 3)
     })
     return ''
@@ -140,9 +144,13 @@ export type NotificationResult =
  * notification already handled changes nothing and is acknowledged again.
  */
 export async function confirmProviderPayment(ctx: AppContext, purposes: Purposes, channel: PaymentChannel, fields: Record<string, string>): Promise<NotificationResult> {
-  const provider = ctx.payments[channel]
-  const n = provider.verifyNotification(fields)
+  const n = ctx.payments[channel].verifyNotification(fields)
   if (!n) return { accepted: false, reason: 'signature or fields do not hold' }
+  return settleProviderPayment(ctx, purposes, channel, n)
+}
+
+/** A payment the provider vouched for (a verified notification, or its answer to a query). */
+async function settleProviderPayment(ctx: AppContext, purposes: Purposes, channel: PaymentChannel, n: VerifiedNotification): Promise<NotificationResult> {
   const logId = logIdOf(n.outTradeNo)
   const record = logId === null ? undefined : await q.findRecord(ctx.db, logId)
   if (!record) return { accepted: false, reason: 'no such payment record' }
@@ -176,6 +184,20 @@ export async function confirmProviderPayment(ctx: AppContext, purposes: Purposes
   ctx.log.warn({ logId: record.log_id, channel, status: record.status }, 'a payment arrived for a record that cannot take it: refunding')
   await refundNotification(ctx, channel, handled.id, n)
   return { accepted: true, outcome: 'refunded', logId: record.log_id }
+}
+
+/**
+ * A record whose notification was lost: the provider is asked what it holds for the record's
+ * merchant number, and only a payment it reports settles the record, by the same road as a
+ * notification (so a record paid meanwhile, or closed, is never paid twice). The outcome, or
+ * null when the provider knows of no payment.
+ */
+export async function reconcilePayment(ctx: AppContext, purposes: Purposes, logId: number, channel: PaymentChannel): Promise<NotificationResult | null> {
+  const record = await q.findRecord(ctx.db, logId)
+  if (!record) refuse(NO_RECORD_MSG)
+  const n = await ctx.payments[channel].queryPayment(outTradeNo(logId))
+  if (!n) return null
+  return settleProviderPayment(ctx, purposes, channel, n)
 }
 
 async function refundNotification(ctx: AppContext, channel: PaymentChannel, id: number, n: VerifiedNotification) {

@@ -17,6 +17,8 @@ export interface UserTable {
   address_code: Defaulted<string>
   /** numeric(14,2): read as text. */
   user_money: ColumnType<string, string | undefined, string>
+  /** The recharged part of the balance, which cannot be withdrawn; the wallet keeps it. */
+  recharge_cents: Defaulted<number>
   role_id: Defaulted<number>
   staff: Defaulted<boolean>
   invite_code: string

@@ -58,6 +58,8 @@ export interface SandboxRefund extends RefundRequest {
 export class SandboxPayments implements PaymentProvider {
   readonly sandbox = true
   readonly refunds: SandboxRefund[] = []
+  /** The payments made at the cashier, by merchant number, as the provider's records hold them. */
+  private readonly payments = new Map<string, VerifiedNotification[]>()
 
   constructor(
     readonly channel: PaymentChannel,
@@ -112,7 +114,13 @@ export class SandboxPayments implements PaymentProvider {
       trade_status: 'TRADE_SUCCESS',
       gmt_payment: String(Math.floor(this.now() / 1000)),
     }
+    const paid = { providerTxnId: fields.trade_no, outTradeNo: fields.out_trade_no, amountCents: amountCents(fields.total_amount) ?? 0 }
+    this.payments.set(paid.outTradeNo, [...(this.payments.get(paid.outTradeNo) ?? []), paid])
     return { ...fields, sign: this.sign(fields) }
+  }
+
+  async queryPayment(outTradeNo: string): Promise<VerifiedNotification | null> {
+    return this.payments.get(outTradeNo)?.[0] ?? null
   }
 
   verifyNotification(fields: Record<string, string>): VerifiedNotification | null {

@@ -55,6 +55,12 @@ export interface PaymentProvider {
   createIntent(req: IntentRequest): Promise<Intent>
   /** The notification's fields as posted; null when the signature (or anything else) fails. */
   verifyNotification(fields: Record<string, string>): VerifiedNotification | null
+  /**
+   * Asks the provider about a merchant number, as its trade query does: the successful payment
+   * it holds for it (the first one), or null when it has none. The answer comes from the
+   * provider itself, so it is believed as a verified notification is.
+   */
+  queryPayment(outTradeNo: string): Promise<VerifiedNotification | null>
   /** Gives a payment back to where it came from; the provider's refund id. */
   refund(req: RefundRequest): Promise<{ refundId: string }>
   /** What the notification address answers, which tells the provider to stop resending. */
