@@ -102,6 +102,8 @@ export interface Config {
     /** The delivery fee, waived when the goods amount reaches `freeShippingFromCents` (0: never waived). */
     shippingFeeCents: number
     freeShippingFromCents: number
+    /** Days after dispatch an order on its way is confirmed as received; 0: never (the default). */
+    autoConfirmDays: number
   }
   delivery: {
     /** Delivery days offered, from the first day whose every time is still open. */
@@ -221,6 +223,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
       sweepSeconds: read.int('ORDER_SWEEP_SECONDS', 20, 1, 3600),
       shippingFeeCents: read.amount('SHIPPING_FEE', '5.00'),
       freeShippingFromCents: read.amount('FREE_SHIPPING_FROM', '99.00'),
+      autoConfirmDays: read.int('ORDER_AUTO_CONFIRM_DAYS', 0, 0, 365),
     },
     delivery: {
       days: read.int('DELIVERY_DAYS', 3, 1, 14),

@@ -92,8 +92,8 @@ describe('paying an order from the balance', () => {
       ['a way that does not exist', () => payOrder(bob, mine.log_id, 4, PASS), '支付方式错误'],
       ['no payment password yet', () => payOrder(noPass, unset.log_id, 3, '123456'), '请先设置支付密码'],
       ['a balance short of the amount', () => payOrder(bob, mine.log_id, 3, PASS), '余额不足'],
-      ['a cancelled order', () => payOrder(bob, cancelled.log_id, 3, PASS), '订单状态已改变'],
-      ['a cancelled order by a provider', () => payOrder(bob, cancelled.log_id, 1), '订单状态已改变'],
+      ['a cancelled order', () => payOrder(bob, cancelled.log_id, 3, PASS), '订单状态已改变，请刷新'],
+      ['a cancelled order by a provider', () => payOrder(bob, cancelled.log_id, 1), '订单状态已改变，请刷新'],
     )
     for (const [name, act, msg] of cases) expect(await act(), name).toMatchObject({ code: 0, msg })
     expect(await money(bob)).toBe('20.00')

@@ -6,7 +6,22 @@ import { Refusal } from '../http/envelope.ts'
 import { yuan } from '../shared/money.ts'
 import { dateTimeText, shopDay } from '../shared/time.ts'
 import { issueTemplate, listTemplates } from '../modules/coupons/service.ts'
-import { expireOrder, listOrders, ORDER_STATUSES, orderOf } from '../modules/orders/service.ts'
+import {
+  approveRefund,
+  completeOrder,
+  dispatchOrder,
+  expireOrder,
+  listOrders,
+  listRefunds,
+  markArrived,
+  MOVES,
+  ORDER_STATUSES,
+  orderOf,
+  REFUSE_REASON_MAX,
+  refuseRefund,
+  type Move,
+  type RefundState,
+} from '../modules/orders/service.ts'
 import { listServicePoints, servicePoint, setBusinessStatus } from '../modules/servicePoints/service.ts'
 import { accountByLogin, profile } from '../modules/users/service.ts'
 import { approveWithdrawal, ledger, listWithdrawals, operatorCredit, operatorDebit, refuseWithdrawal, withdrawal } from '../modules/wallet/service.ts'
@@ -62,6 +77,26 @@ async function accountOf(ctx: AppContext, mobile: string) {
   const account = await accountByLogin(ctx, mobile)
   if (!account) throw new Refusal(`no account with the mobile number ${mobile}`)
   return account
+}
+
+const REFUND_STATES: readonly RefundState[] = ['open', 'withdrawn', 'approved', 'refused']
+const PAYWAYS: Record<number, string> = { 1: 'alipay', 2: 'wxpay', 3: 'balance' }
+
+const orderIdArg = (args: readonly string[]) => idArg('order_id', words({ positional: [{ name: 'order_id' }] })(args).positional.order_id!)
+
+/** Runs an operator move of the state table; a refusal says which status the order is in and which the move needs. */
+async function orderMove(ctx: AppContext, id: number, move: Move, run: () => Promise<string | void>, done = ''): Promise<string> {
+  const before = await orderOf(ctx, id)
+  if (!before) throw new Refusal(`no order ${id}`)
+  try {
+    const said = await run()
+    return `order ${id} (${before.order_sn}) ${said || done}`
+  } catch (e) {
+    if (!(e instanceof Refusal)) throw e
+    const now = await orderOf(ctx, id)
+    const needs = MOVES[move].from.join(' or ')
+    throw new Refusal(`order ${id} is ${now?.status ?? 'gone'} (delivery status ${now?.delivery_status ?? '-'}): ${move} needs ${needs}; left as it is (${e.msg})`)
+  }
 }
 
 const COMMANDS: AdminCommand<unknown>[] = [
@@ -354,6 +389,80 @@ const COMMANDS: AdminCommand<unknown>[] = [
       if (!(await expireOrder(ctx, id))) throw new Refusal(`order ${id} is ${before.status}, not unpaid: left as it is`)
       return `order ${id} (${before.order_sn}) cancelled: stock and coupon released, payment record closed`
     },
+  }),
+  command({
+    name: 'dispatch',
+    usage: '<order_id>',
+    summary: 'sends a paid order (待发货) on its way to its service point: 待收货, delivery status 4',
+    parse: orderIdArg,
+    run: (ctx, id) => orderMove(ctx, id as number, 'dispatch', () => dispatchOrder(ctx, id as number), 'dispatched: 待收货, on its way to the service point'),
+  }),
+  command({
+    name: 'arrived',
+    usage: '<order_id>',
+    summary: 'marks an order on its way (待收货) as arrived at its service point: delivery status 5, the status stays',
+    parse: orderIdArg,
+    run: (ctx, id) => orderMove(ctx, id as number, 'arrive', () => markArrived(ctx, id as number), 'arrived at the service point'),
+  }),
+  command({
+    name: 'complete',
+    usage: '<order_id>',
+    summary: 'completes an order on its way (待收货) as the shopper’s confirmation of receipt would: 交易完成, ready for review',
+    parse: orderIdArg,
+    run: (ctx, id) => orderMove(ctx, id as number, 'complete', () => completeOrder(ctx, id as number), 'completed: 交易完成'),
+  }),
+  command({
+    name: 'refunds',
+    usage: '[--state open|withdrawn|approved|refused] [--limit N]',
+    summary: 'lists refund requests, newest first (all states unless --state; 50 unless --limit)',
+    parse(args) {
+      const { options: o } = parseArgs(args, { options: ['state', 'limit'] })
+      return {
+        state: o.state === undefined ? undefined : choiceArg('--state', o.state, REFUND_STATES),
+        limit: o.limit === undefined ? 50 : intArg('--limit', o.limit, 1, 1000),
+      }
+    },
+    async run(ctx, { state, limit }) {
+      const rows = await listRefunds(ctx, { state, limit })
+      return table(
+        ['order_id', 'order_sn', 'order status', 'state', 'amount', 'paid by', 'asked', 'reason', 'explanation', 'photos', 'decided', 'refunded', 'refused because'],
+        rows.map((r) => [
+          r.order_id,
+          r.order_sn,
+          r.order_status,
+          r.state,
+          yuan(r.amount_cents),
+          PAYWAYS[r.payway] ?? String(r.payway),
+          dateTimeText(r.created_at),
+          r.reason,
+          r.content,
+          r.pictures.length,
+          r.decided_at ? dateTimeText(r.decided_at) : '',
+          r.refund_cents === null ? '' : yuan(r.refund_cents),
+          r.refuse_reason,
+        ]),
+        'no refund requests',
+      )
+    },
+  }),
+  command({
+    name: 'approve-refund',
+    usage: '<order_id>',
+    summary: 'approves the open refund request of an order (退款中): the whole amount back the way it was paid (balance with a ledger row, or the provider’s refund), stock back when not yet dispatched, the coupon back while usable',
+    parse: orderIdArg,
+    run: (ctx, id) =>
+      orderMove(ctx, id as number, 'approveRefund', async () => `refunded ${yuan(await approveRefund(ctx, id as number))}: 退款完成`),
+  }),
+  command({
+    name: 'refuse-refund',
+    usage: '<order_id> --reason TEXT',
+    summary: `refuses the open refund request of an order (退款中): it goes back to the status it held, and the shopper reads "退款申请未通过：" and the reason (at most ${REFUSE_REASON_MAX} characters)`,
+    parse(args) {
+      const { positional: p, options: o } = parseArgs(args, { positional: [{ name: 'order_id' }], options: ['reason'] })
+      if (o.reason === undefined) throw new UsageError('missing --reason')
+      return { id: idArg('order_id', p.order_id!), reason: textArg('--reason', o.reason, REFUSE_REASON_MAX) }
+    },
+    run: (ctx, { id, reason }) => orderMove(ctx, id, 'refuseRefund', () => refuseRefund(ctx, id, reason), `refund refused: ${reason}`),
   }),
 ]
 

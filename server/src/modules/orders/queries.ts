@@ -1,7 +1,8 @@
-import { sql, type Insertable, type Updateable } from 'kysely'
+import { sql, type Insertable, type Selectable, type Updateable, type UpdateObject } from 'kysely'
 import type { Db } from '../../db/database.ts'
-import { MOVES, type Move } from './states.ts'
-import type { OrderGoodsTable, OrderTable } from './tables.ts'
+import type { Database } from '../../db/schema.ts'
+import { MOVES, type Move, type MoveRule } from './states.ts'
+import type { OrderGoodsTable, OrderRefundTable, OrderStatus, OrderTable, RefundState } from './tables.ts'
 
 export function insertOrder(db: Db, row: Insertable<OrderTable>) {
   return db.insertInto('orders').values(row).returning('id').executeTakeFirstOrThrow()
@@ -26,15 +27,92 @@ export function lockOrder(db: Db, orderId: number) {
   return db.selectFrom('orders').selectAll().where('id', '=', orderId).forUpdate().executeTakeFirst()
 }
 
-/** Makes a move of the state table, only from one of its statuses; false when the order was not there. */
-export async function move(db: Db, orderId: number, m: Move, set: Updateable<OrderTable>): Promise<boolean> {
-  const r = await db
+export type OrderRow = Selectable<OrderTable>
+
+export interface MoveWhere {
+  /** A shopper's move: only on their own order. */
+  userId?: number
+  /** For a move back to the status held before the refund request: that status, read before. */
+  previous?: OrderStatus
+  /** The words of the move (a refusal's reason), for its note. */
+  reason?: string
+  set?: Updateable<OrderTable>
+  now: Date
+}
+
+/**
+ * Makes a move of the state table in one conditional update: only from one of its statuses (and
+ * delivery statuses), never on a deleted order. The order as it is after the move, or undefined
+ * when it was not in a status the move starts from.
+ */
+export async function move(db: Db, orderId: number, m: Move, w: MoveWhere): Promise<OrderRow | undefined> {
+  const r: MoveRule = MOVES[m]
+  if (r.by.length === 1 && r.by[0] === 'shopper' && w.userId === undefined) throw new Error(`the shopper's move ${m} needs the shopper`)
+  const set: UpdateObject<Database, 'orders'> = { ...w.set }
+  if (r.to === 'previous') {
+    if (!w.previous) throw new Error(`${m} needs the status held before`)
+    set.status = w.previous
+    set.status_before = null
+  } else if (r.to !== 'same') set.status = r.to
+  // A closed refund request leaves nothing to go back to.
+  if (r.effects.includes('closeRefund')) set.status_before = null
+  if (r.remembers) set.status_before = sql<'待发货' | '待收货'>`status`
+  if (typeof r.note === 'string') set.status_note = r.note
+  else if (r.note) set.status_note = r.note(w.reason ?? '')
+  if (r.delivery !== undefined) set.delivery_status = r.delivery
+  if (r.stamp) set[r.stamp] = w.now
+  let q = db
     .updateTable('orders')
-    .set({ ...set, status: MOVES[m].to })
+    .set(set)
     .where('id', '=', orderId)
-    .where('status', 'in', [...MOVES[m].from])
-    .executeTakeFirst()
-  return r.numUpdatedRows === 1n
+    .where('status', 'in', [...r.from])
+    .where('deleted_at', 'is', null)
+  if (r.fromDelivery) q = q.where('delivery_status', 'in', [...r.fromDelivery])
+  if (w.userId !== undefined) q = q.where('user_id', '=', w.userId)
+  if (w.previous) q = q.where('status_before', '=', w.previous as '待发货' | '待收货')
+  return q.returningAll().executeTakeFirst()
+}
+
+/** The shopper's order, unless deleted. */
+export function ownOrder(db: Db, userId: number, orderId: number) {
+  return db.selectFrom('orders').selectAll().where('id', '=', orderId).where('user_id', '=', userId).where('deleted_at', 'is', null).executeTakeFirst()
+}
+
+/** Orders on their way dispatched before `before`, oldest dispatch first. */
+export function dueForConfirm(db: Db, before: Date, limit: number) {
+  return db
+    .selectFrom('orders')
+    .select('id')
+    .where('status', '=', '待收货')
+    .where('dispatched_at', '<=', before)
+    .where('deleted_at', 'is', null)
+    .orderBy('dispatched_at')
+    .limit(limit)
+    .execute()
+    .then((rows) => rows.map((r) => r.id))
+}
+
+export function insertRefund(db: Db, row: Insertable<OrderRefundTable>) {
+  return db.insertInto('order_refunds').values(row).returningAll().executeTakeFirstOrThrow()
+}
+
+/** The order's open refund request, closed as `state`, once; undefined when none was open. */
+export function closeRefund(db: Db, orderId: number, set: Updateable<OrderRefundTable> & { state: RefundState; decided_at: Date }) {
+  return db.updateTable('order_refunds').set(set).where('order_id', '=', orderId).where('state', '=', 'open').returningAll().executeTakeFirst()
+}
+
+export function refundsOfOrder(db: Db, orderId: number) {
+  return db.selectFrom('order_refunds').selectAll().where('order_id', '=', orderId).orderBy('id', 'desc').execute()
+}
+
+export function refunds(db: Db, f: { state?: RefundState; limit: number }) {
+  let q = db
+    .selectFrom('order_refunds as r')
+    .innerJoin('orders as o', 'o.id', 'r.order_id')
+    .selectAll('r')
+    .select(['o.order_sn', 'o.status', 'o.payway', 'o.order_amount_cents', 'o.name', 'o.phone'])
+  if (f.state) q = q.where('r.state', '=', f.state)
+  return q.orderBy('r.id', 'desc').limit(f.limit).execute()
 }
 
 export function goodsOf(db: Db, orderIds: number[]) {

@@ -1,7 +1,7 @@
 import { checkout, orders } from '@kelvory/contract'
 import type { ServerModule } from '../../http/router.ts'
 import { ok } from '../../http/envelope.ts'
-import { deliverySchedule, preview, submitOrder, sweepOverdueOrders } from './service.ts'
+import { autoConfirmSweep, deliverySchedule, preview, submitOrder, sweepOverdueOrders } from './service.ts'
 import { orderDetail, orderPage } from './reads.ts'
 import { reviewOrder } from './reviews.ts'
 import { buyAgain } from './buyAgain.ts'
@@ -31,6 +31,11 @@ export const ordersModule: ServerModule = {
   },
   async housekeeping(ctx) {
     await sweepOverdueOrders(ctx)
+    await autoConfirmSweep(ctx)
   },
-  timers: [{ name: 'unpaid order sweeper', seconds: (config) => config.orders.sweepSeconds, run: sweepOverdueOrders }],
+  timers: [
+    { name: 'unpaid order sweeper', seconds: (config) => config.orders.sweepSeconds, run: sweepOverdueOrders },
+    // Off by default: it reads nothing until the setting is on.
+    { name: 'receipt auto-confirm', seconds: (config) => config.orders.sweepSeconds, run: autoConfirmSweep },
+  ],
 }

@@ -2,23 +2,26 @@ import { randomInt } from 'node:crypto'
 import type { Static } from '@sinclair/typebox'
 import { checkout } from '@kelvory/contract'
 import type { AppContext } from '../../context.ts'
-import { refuse } from '../../http/envelope.ts'
+import { refuse, Refusal } from '../../http/envelope.ts'
 import { yuan } from '../../shared/money.ts'
 import { dateTimeText, seconds, shopDayTime } from '../../shared/time.ts'
 import { checkoutLines, removeLines, type CheckoutLine } from '../cart/service.ts'
 import { releaseStock, reserveStock } from '../catalog/service.ts'
 import { defaultAddress, ownAddress } from '../addresses/service.ts'
 import { servicePoint } from '../servicePoints/service.ts'
-import { holdCoupon, releaseCoupon, useCoupon } from '../coupons/service.ts'
-import { closePaymentRecord, createPaymentRecord, type PaymentPurpose } from '../payments/service.ts'
+import { holdCoupon, releaseCoupon, returnCoupon, useCoupon } from '../coupons/service.ts'
+import { closePaymentRecord, createPaymentRecord, refundPaymentRecord, type PaymentPurpose } from '../payments/service.ts'
+import { claimUpload, UPLOAD_PREFIX } from '../uploads/service.ts'
 import { profile } from '../users/service.ts'
 import * as q from './queries.ts'
 import { deliveryDays, isOffered } from './slots.ts'
-import { AWAITING_PAYMENT_NOTE, PAID_NOTE, SORTING, TIMEOUT_NOTE, UNPAID } from './states.ts'
+import { AWAITING_PAYMENT_NOTE, MOVES, noteOf, ORDER_CHANGED_MSG, REFUND_REASONS, SORTING, TIMEOUT_NOTE, UNPAID, type Move, type MoveRule } from './states.ts'
 
-export { TIMEOUT_NOTE }
+export { ORDER_CHANGED_MSG, REFUND_REASONS, TIMEOUT_NOTE }
+export { MOVES, type Move } from './states.ts'
+export type { RefundState } from './tables.ts'
 export { ORDER_STATUSES } from './tables.ts'
-import type { OrderStatus } from './tables.ts'
+import type { OrderStatus, RefundState } from './tables.ts'
 
 export type OrderRecord = Static<typeof checkout.OrderRecord>
 
@@ -27,7 +30,6 @@ export const NO_ADDRESS_MSG = '请先选择地址'
 export const COUPON_UNUSABLE_MSG = '优惠券不可用'
 export const NOTE_TOO_LONG_MSG = '备注不能超过200字'
 export const ORDER_TIMED_OUT_MSG = '订单已超时取消'
-export const ORDER_CHANGED_MSG = '订单状态已改变'
 export const ORDER_PAID_MSG = '订单已支付'
 const NOTE_MAX = 200
 const MAX_LINES = 200
@@ -201,15 +203,98 @@ export const orderPayments: PaymentPurpose = {
     if (ctx.now().getTime() > o.term_payment.getTime()) refuse(ORDER_TIMED_OUT_MSG)
   },
   async paid(ctx, orderId, payway) {
-    await ctx.tx(async (tx) => {
-      const moved = await q.move(tx.db, orderId, 'pay', { delivery_status: SORTING, payway, paid_at: tx.now(), status_note: PAID_NOTE })
-      if (!moved) refuse(ORDER_CHANGED_MSG)
-      await useCoupon(tx, orderId)
-    })
+    await ctx.tx((tx) => makeMove(tx, 'pay', orderId, { set: { payway } }))
   },
   async ledgerRemark(ctx, orderId) {
     return (await q.orderById(ctx.db, orderId))?.order_sn ?? ''
   },
+}
+
+interface MoveCall extends Omit<q.MoveWhere, 'now'> {
+  /** The refund request a move opens. */
+  refund?: { reason: string; content: string; pictures: string[] }
+  /** Why the operator refused a refund request. */
+  refuseReason?: string
+}
+
+/**
+ * Makes one move of the state table with its effects, in the caller's transaction: the
+ * conditional update first, so a move that lost a race changes nothing and is refused with its
+ * own text.
+ */
+async function makeMove(tx: AppContext, m: Move, orderId: number, call: MoveCall = {}): Promise<q.OrderRow> {
+  const r: MoveRule = MOVES[m]
+  const now = tx.now()
+  const o = await q.move(tx.db, orderId, m, { ...call, now })
+  if (!o) refuse(r.refusal ?? ORDER_CHANGED_MSG)
+  let refund: RefundRow | undefined
+  if (r.effects.includes('closeRefund')) {
+    refund = await q.closeRefund(tx.db, orderId, {
+      state: r.refundState!,
+      decided_at: now,
+      ...(r.refundState === 'approved' ? { refund_cents: o.order_amount_cents } : {}),
+      ...(r.refundState === 'refused' ? { refuse_reason: call.refuseReason ?? '' } : {}),
+    })
+    // 退款中 is held only with a request open: one that is gone is a fault, and the move is undone.
+    if (!refund) throw new Error(`order ${orderId} is under refund without an open request`)
+  }
+  for (const effect of r.effects) {
+    switch (effect) {
+      case 'releaseStock':
+        await restock(tx, orderId)
+        break
+      case 'restockUndispatched':
+        if (refund!.delivery_status === SORTING) await restock(tx, orderId)
+        break
+      case 'releaseCoupon':
+        await releaseCoupon(tx, orderId)
+        break
+      case 'useCoupon':
+        await useCoupon(tx, orderId)
+        break
+      case 'returnCoupon':
+        await returnCoupon(tx, orderId)
+        break
+      case 'closePayment':
+        if (o.log_id) await closePaymentRecord(tx, o.log_id)
+        break
+      case 'moneyBack': {
+        const back = o.log_id !== null && (await refundPaymentRecord(tx, o.log_id, { requestNo: `OR${refund!.id}`, title: REFUND_LEDGER_TITLE, remark: `订单号 ${o.order_sn}` }))
+        if (!back) throw new Error(`order ${orderId} has no paid payment record to give back`)
+        break
+      }
+      case 'openRefund':
+        await q.insertRefund(tx.db, { order_id: orderId, user_id: o.user_id, ...call.refund!, pictures: JSON.stringify(call.refund!.pictures), delivery_status: o.delivery_status, created_at: now })
+        break
+      case 'closeRefund':
+        break
+    }
+  }
+  return o
+}
+
+type RefundRow = NonNullable<Awaited<ReturnType<typeof q.closeRefund>>>
+
+/** The order's goods back in stock, in one order of combinations so that two releases never deadlock. */
+async function restock(tx: AppContext, orderId: number) {
+  const goods = await q.goodsOf(tx.db, [orderId])
+  for (const g of [...goods].sort((a, b) => a.sku_id - b.sku_id)) await releaseStock(tx, g.sku_id, g.goods_number)
+}
+
+export const REFUND_LEDGER_TITLE = '订单退款'
+export const NO_ORDER_MSG = '订单不存在'
+
+/** The shopper's own order, not deleted, or "订单不存在". */
+async function ownOrder(ctx: AppContext, userId: number, orderId: number) {
+  const o = await q.ownOrder(ctx.db, userId, orderId)
+  if (!o) refuse(NO_ORDER_MSG)
+  return o
+}
+
+async function anyOrder(ctx: AppContext, orderId: number) {
+  const o = await q.orderById(ctx.db, orderId)
+  if (!o || o.deleted_at) refuse(NO_ORDER_MSG)
+  return o
 }
 
 /**
@@ -217,16 +302,200 @@ export const orderPayments: PaymentPurpose = {
  * late provider confirmation is refunded. False when the order was not unpaid (paid meanwhile).
  */
 export async function cancelUnpaid(ctx: AppContext, orderId: number, reason: string): Promise<boolean> {
-  return ctx.tx(async (tx) => {
-    const moved = await q.move(tx.db, orderId, 'cancel', { status_note: reason, cancelled_at: tx.now() })
-    if (!moved) return false
-    const goods = await q.goodsOf(tx.db, [orderId])
-    for (const g of [...goods].sort((a, b) => a.sku_id - b.sku_id)) await releaseStock(tx, g.sku_id, g.goods_number)
-    await releaseCoupon(tx, orderId)
-    const o = await q.orderById(tx.db, orderId)
-    if (o?.log_id) await closePaymentRecord(tx, o.log_id)
+  const m: Move = reason === TIMEOUT_NOTE ? 'expire' : 'cancel'
+  try {
+    await ctx.tx(async (tx) => {
+      if (m === 'cancel') {
+        const o = await q.orderById(tx.db, orderId)
+        if (!o) refuse(NO_ORDER_MSG)
+        await makeMove(tx, m, orderId, { userId: o.user_id })
+      } else await makeMove(tx, m, orderId)
+    })
     return true
+  } catch (e) {
+    if (e instanceof Refusal) return false
+    throw e
+  }
+}
+
+/** The shopper cancels their unpaid order: stock, coupon and payment record as the deadline would. */
+export async function cancelOrder(ctx: AppContext, userId: number, orderId: number): Promise<void> {
+  await ctx.tx(async (tx) => {
+    await ownOrder(tx, userId, orderId)
+    await makeMove(tx, 'cancel', orderId, { userId })
   })
+}
+
+/** A new delivery time, before dispatch, of those on offer now. */
+export async function retimeOrder(ctx: AppContext, userId: number, orderId: number, sendToTime: string): Promise<void> {
+  await ctx.tx(async (tx) => {
+    await ownOrder(tx, userId, orderId)
+    if (!isOffered(tx.config.delivery, tx.now(), sendToTime)) refuse(checkout.SLOT_GONE_MSG)
+    await makeMove(tx, 'retime', orderId, { userId, set: { send_to_time: sendToTime } })
+  })
+}
+
+/** The shopper has the goods: the order is completed and waits for its review. */
+export async function confirmReceipt(ctx: AppContext, userId: number, orderId: number): Promise<void> {
+  await ctx.tx(async (tx) => {
+    await ownOrder(tx, userId, orderId)
+    await makeMove(tx, 'confirm', orderId, { userId, set: { comment_status: 0 } })
+  })
+}
+
+/**
+ * The shopper's "delete": under refund it withdraws the request (the order goes back to the status
+ * it held); a finished order is hidden from the shopper, never removed; anything else is refused.
+ */
+export async function deleteOrWithdraw(ctx: AppContext, userId: number, orderId: number): Promise<'deleted' | 'withdrawn'> {
+  return ctx.tx(async (tx) => {
+    const o = await ownOrder(tx, userId, orderId)
+    if (o.status === '退款中') {
+      if (!o.status_before) throw new Error(`order ${orderId} is under refund without the status it held`)
+      await makeMove(tx, 'withdrawRefund', orderId, { userId, previous: o.status_before, set: { status_note: noteOf(o.status_before, o.delivery_status) } })
+      return 'withdrawn'
+    }
+    await makeMove(tx, 'delete', orderId, { userId })
+    return 'deleted'
+  })
+}
+
+export const REFUND_REASON_MSG = '请选择退货原因'
+export const REFUND_CONTENT_MSG = '退款说明不能超过240字'
+export const REFUND_PICTURES_MSG = '凭证图片无效'
+const REFUND_CONTENT_MAX = 240
+const REFUND_PICTURES_MAX = 3
+const STORED_PATH = new RegExp(`^${UPLOAD_PREFIX}/[0-9A-Za-z][0-9A-Za-z/_.-]*$`)
+
+export interface RefundRequest {
+  reason: string
+  content: string
+  /** Stored upload paths; empty entries are dropped. */
+  pictures: readonly string[]
+}
+
+/**
+ * The shopper asks for the whole amount paid back, with a reason, an explanation and up to three
+ * photos they uploaded here. The order's own delivery status is recorded (whatever the app says).
+ */
+export async function requestRefund(ctx: AppContext, userId: number, orderId: number, req: RefundRequest): Promise<void> {
+  await ctx.tx(async (tx) => {
+    const o = await ownOrder(tx, userId, orderId)
+    if (!(MOVES.requestRefund.from as readonly string[]).includes(o.status)) refuse(MOVES.requestRefund.refusal)
+    if (!(REFUND_REASONS as readonly string[]).includes(req.reason)) refuse(REFUND_REASON_MSG)
+    const content = req.content.trim()
+    if ([...content].length > REFUND_CONTENT_MAX) refuse(REFUND_CONTENT_MSG)
+    const pictures = req.pictures.map((p) => p.trim()).filter((p) => p !== '')
+    if (pictures.length > REFUND_PICTURES_MAX || new Set(pictures).size !== pictures.length) refuse(REFUND_PICTURES_MSG)
+    for (const p of pictures) {
+      if (!STORED_PATH.test(p) || p.includes('..')) refuse(REFUND_PICTURES_MSG)
+      await claimUpload(tx, userId, p, REFUND_PICTURES_MSG)
+    }
+    await makeMove(tx, 'requestRefund', orderId, { userId, refund: { reason: req.reason, content, pictures } })
+  })
+}
+
+/** The operator sends the goods on their way. */
+export async function dispatchOrder(ctx: AppContext, orderId: number): Promise<void> {
+  await ctx.tx(async (tx) => {
+    await anyOrder(tx, orderId)
+    await makeMove(tx, 'dispatch', orderId)
+  })
+}
+
+/** The goods are at the service point; the order is still on its way to the shopper. */
+export async function markArrived(ctx: AppContext, orderId: number): Promise<void> {
+  await ctx.tx(async (tx) => {
+    await anyOrder(tx, orderId)
+    await makeMove(tx, 'arrive', orderId)
+  })
+}
+
+/** The operator completes an order the shopper received, as their confirmation would. */
+export async function completeOrder(ctx: AppContext, orderId: number): Promise<void> {
+  await ctx.tx(async (tx) => {
+    await anyOrder(tx, orderId)
+    await makeMove(tx, 'complete', orderId, { set: { comment_status: 0 } })
+  })
+}
+
+/**
+ * The operator approves the open refund request: the money goes back the way it came, once (the
+ * order locked, the move conditional, the payment record paid -> refunded), the stock when the
+ * goods had not left, the coupon when it can still be used. The amount given back, in cents.
+ */
+export async function approveRefund(ctx: AppContext, orderId: number): Promise<number> {
+  return ctx.tx(async (tx) => {
+    // Locked: a withdrawal waits for the approval, and a provider is asked only by the winner.
+    const o = await q.lockOrder(tx.db, orderId)
+    if (!o || o.deleted_at) refuse(NO_ORDER_MSG)
+    const done = await makeMove(tx, 'approveRefund', orderId)
+    return done.order_amount_cents
+  })
+}
+
+export const REFUSE_REASON_MAX = 100
+
+/** The operator refuses the open refund request: the order goes back to its status, saying why. */
+export async function refuseRefund(ctx: AppContext, orderId: number, reason: string): Promise<void> {
+  const why = reason.trim()
+  if (!why) refuse('请填写拒绝原因')
+  if ([...why].length > REFUSE_REASON_MAX) refuse(`拒绝原因不能超过${REFUSE_REASON_MAX}字`)
+  await ctx.tx(async (tx) => {
+    const o = await q.lockOrder(tx.db, orderId)
+    if (!o || o.deleted_at) refuse(NO_ORDER_MSG)
+    if (o.status !== '退款中' || !o.status_before) refuse(ORDER_CHANGED_MSG)
+    await makeMove(tx, 'refuseRefund', orderId, { previous: o.status_before, reason: why, refuseReason: why })
+  })
+}
+
+export interface RefundSummary {
+  id: number
+  order_id: number
+  order_sn: string
+  order_status: OrderStatus
+  payway: number
+  amount_cents: number
+  user_id: number
+  shopper: string
+  reason: string
+  content: string
+  pictures: string[]
+  delivery_status: number
+  state: RefundState
+  refund_cents: number | null
+  refuse_reason: string
+  created_at: Date
+  decided_at: Date | null
+}
+
+/** Refund requests, newest first, by state. */
+export async function listRefunds(ctx: AppContext, f: { state?: RefundState; limit?: number } = {}): Promise<RefundSummary[]> {
+  const rows = await q.refunds(ctx.db, { state: f.state, limit: f.limit ?? 50 })
+  return rows.map((r) => ({
+    id: r.id,
+    order_id: r.order_id,
+    order_sn: r.order_sn,
+    order_status: r.status,
+    payway: r.payway,
+    amount_cents: r.order_amount_cents,
+    user_id: r.user_id,
+    shopper: `${r.name} ${r.phone}`,
+    reason: r.reason,
+    content: r.content,
+    pictures: r.pictures,
+    delivery_status: r.delivery_status,
+    state: r.state,
+    refund_cents: r.refund_cents,
+    refuse_reason: r.refuse_reason,
+    created_at: r.created_at,
+    decided_at: r.decided_at,
+  }))
+}
+
+/** An order's refund requests, newest first (for its detail: the latest one is shown). */
+export function refundsOf(ctx: AppContext, orderId: number) {
+  return q.refundsOfOrder(ctx.db, orderId)
 }
 
 /** The operator's "expire now": the order is cancelled as if its deadline had passed. */
@@ -243,6 +512,32 @@ export async function sweepOverdueOrders(ctx: AppContext): Promise<number> {
     const ids = await q.overdueIds(ctx.db, ctx.now(), SWEEP_BATCH)
     for (const id of ids) if (await cancelUnpaid(ctx, id, TIMEOUT_NOTE)) cancelled++
     if (ids.length < SWEEP_BATCH) return cancelled
+  }
+}
+
+/**
+ * Confirms receipt of every order on its way for the configured days since dispatch (none when
+ * the setting is 0), each in its own transaction; the number confirmed.
+ */
+export async function autoConfirmSweep(ctx: AppContext): Promise<number> {
+  const days = ctx.config.orders.autoConfirmDays
+  if (days <= 0) return 0
+  const before = new Date(ctx.now().getTime() - days * 86_400_000)
+  let confirmed = 0
+  const skipped = new Set<number>()
+  for (;;) {
+    const ids = (await q.dueForConfirm(ctx.db, before, SWEEP_BATCH + skipped.size)).filter((id) => !skipped.has(id))
+    for (const id of ids) {
+      try {
+        await ctx.tx((tx) => makeMove(tx, 'autoConfirm', id, { set: { comment_status: 0 } }))
+        confirmed++
+      } catch (e) {
+        // Moved on meanwhile (a refund request): left to that move.
+        if (!(e instanceof Refusal)) throw e
+        skipped.add(id)
+      }
+    }
+    if (ids.length < SWEEP_BATCH) return confirmed
   }
 }
 

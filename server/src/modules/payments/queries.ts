@@ -30,6 +30,12 @@ export async function markClosed(db: Db, logId: number, at: Date): Promise<boole
   return Number(r.numUpdatedRows) === 1
 }
 
+/** paid -> refunded, once: false when the record was not paid (already given back, or never paid). */
+export async function markRefunded(db: Db, logId: number): Promise<boolean> {
+  const r = await db.updateTable('payment_records').set({ status: 'refunded' }).where('log_id', '=', logId).where('status', '=', 'paid').executeTakeFirst()
+  return Number(r.numUpdatedRows) === 1
+}
+
 export function setIntent(db: Db, logId: number, intent: string) {
   return db.updateTable('payment_records').set({ provider_intent: intent }).where('log_id', '=', logId).execute()
 }

@@ -1,11 +1,11 @@
 import type { AppContext } from '../../context.ts'
 import { refuse, Refusal } from '../../http/envelope.ts'
 import { CHANNEL_OF_PAYWAY, PAYWAY_OF_CHANNEL, type PaymentChannel, type VerifiedNotification } from '../../providers/payments/index.ts'
-import { checkPayPassword, debit } from '../wallet/service.ts'
+import { checkPayPassword, credit, debit } from '../wallet/service.ts'
 import * as q from './queries.ts'
 
 export const ALREADY_PAID_MSG = '订单已支付'
-export const STATE_CHANGED_MSG = '订单状态已改变'
+export const STATE_CHANGED_MSG = '订单状态已改变，请刷新'
 export const WRONG_PAYWAY_MSG = '支付方式错误'
 export const NO_RECORD_MSG = '支付记录不存在'
 export const PAID_MSG = '支付成功'
@@ -36,6 +36,34 @@ export async function createPaymentRecord(ctx: AppContext, r: { purpose: Purpose
 /** unpaid -> closed (the subject was cancelled); a provider's later confirmation of it is refunded. */
 export async function closePaymentRecord(ctx: AppContext, logId: number): Promise<void> {
   await q.markClosed(ctx.db, logId, ctx.now())
+}
+
+export interface RefundOrder {
+  /** The merchant's number of this refund: asked again, the provider refunds once. */
+  requestNo: string
+  /** The ledger row's title for a balance payment. */
+  title: string
+  remark: string
+}
+
+/**
+ * Gives a paid record's whole amount back the way it came, once: paid -> refunded, then the
+ * balance credited with its ledger row, or the provider asked for its refund. Call it in the
+ * subject's transaction: a provider that fails rolls the record back to paid, to be asked again.
+ * False when the record was not paid (nothing given back).
+ */
+export async function refundPaymentRecord(ctx: AppContext, logId: number, r: RefundOrder): Promise<boolean> {
+  const record = await q.findRecord(ctx.db, logId)
+  if (!record || !(await q.markRefunded(ctx.db, logId))) return false
+  if (record.payway === 3) {
+    await credit(ctx, record.user_id, record.amount_cents, r.title, r.remark)
+    return true
+  }
+  const channel = CHANNEL_OF_PAYWAY[record.payway as 1 | 2]
+  const payment = (await q.notificationsOf(ctx.db, logId)).find((n) => n.outcome === 'paid' && n.channel === channel)
+  if (!channel || !payment) throw new Error(`payment record ${logId} is paid by ${record.payway} without a provider payment to refund`)
+  await ctx.payments[channel].refund({ requestNo: r.requestNo, providerTxnId: payment.provider_txn_id, outTradeNo: outTradeNo(logId), amountCents: record.amount_cents, reason: r.title })
+  return true
 }
 
 export function paymentRecord(ctx: AppContext, logId: number) {

@@ -51,7 +51,7 @@ export async function storeImage(ctx: AppContext, bytes: Buffer, by: Uploader): 
  * For a record that names an upload: the path must be one this server stored for this user and
  * no record has claimed yet. Call it with the record's transaction context (ctx.tx).
  */
-export async function claimUpload(ctx: AppContext, userId: number, path: string): Promise<void> {
+export async function claimUpload(ctx: AppContext, userId: number, path: string, refusal = UPLOAD_GONE): Promise<void> {
   const claimed = await ctx.db
     .updateTable('uploads')
     .set({ claimed_at: ctx.now() })
@@ -60,7 +60,7 @@ export async function claimUpload(ctx: AppContext, userId: number, path: string)
     .where('claimed_at', 'is', null)
     .returning('path')
     .executeTakeFirst()
-  if (!claimed) refuse(UPLOAD_GONE)
+  if (!claimed) refuse(refusal)
 }
 
 /** Deletes uploads no record claimed within the grace period, a batch at a time. */
