@@ -219,6 +219,8 @@ describe('static files', () => {
         expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
         expect(decode(res.rawPayload).toString()).toBe(script)
       }
+      const refused = await get('/assets/app-1a2b.js', { 'accept-encoding': 'br;q=0, gzip;q=0, identity;q=0' })
+      expect([refused.statusCode, refused.headers.vary]).toEqual([406, 'accept-encoding'])
       expect(gunzipSync((await get('/assets/app-1a2b.css', { 'accept-encoding': 'gzip' })).rawPayload).toString()).toBe('a{}'.repeat(400))
       expect((await get('/assets/app-1a2b.css.gz')).statusCode).toBe(404)
 

@@ -32,20 +32,39 @@ export type Encoding = 'br' | 'gzip' | 'identity'
 interface Variant {
   body: Buffer
   encoding: Encoding
+  /** Every header of a full answer with this body, made once. */
+  headers: Record<string, string | number>
 }
 
 export interface BuiltFile {
   type: string
   etag: string
   cacheControl: string
+  /** The headers every answer about this file carries (a refusal and a 304 too). */
+  shared: Record<string, string>
   /** Best first; identity last. */
   variants: Variant[]
 }
 
+/** Clients send few distinct headers: each is read once (a bounded memo). */
+const readHeaders = new Map<string, ReadonlySet<Encoding>>()
+const READ_HEADERS_KEPT = 64
+const IDENTITY_ONLY: ReadonlySet<Encoding> = new Set(['identity'])
+
 /** The codings a client takes, by Accept-Encoding; q=0 refuses one. */
-export function acceptedEncodings(header: string | undefined): Set<Encoding> {
+export function acceptedEncodings(header: string | undefined): ReadonlySet<Encoding> {
+  if (!header) return IDENTITY_ONLY
+  let taken = readHeaders.get(header)
+  if (!taken) {
+    if (readHeaders.size >= READ_HEADERS_KEPT) readHeaders.clear()
+    taken = readAcceptEncoding(header)
+    readHeaders.set(header, taken)
+  }
+  return taken
+}
+
+function readAcceptEncoding(header: string): Set<Encoding> {
   const taken = new Set<Encoding>(['identity'])
-  if (!header) return taken
   let star = false
   const named = new Set<string>()
   for (const part of header.toLowerCase().split(',')) {
@@ -73,7 +92,7 @@ function walk(dir: string, root: string, out: string[]): void {
 function load(root: string, file: string, all: Set<string>): BuiltFile {
   const body = readFileSync(join(root, file))
   const ext = extname(file).toLowerCase()
-  const variants: Variant[] = []
+  const variants: Omit<Variant, 'headers'>[] = []
   if (TEXT.has(ext) && body.length >= MIN_COMPRESS_BYTES) {
     // Variants the build left beside the file (compressed hardest), else made once here, quickly.
     const br = all.has(`${file}.br`) ? readFileSync(join(root, `${file}.br`)) : brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } })
@@ -82,12 +101,21 @@ function load(root: string, file: string, all: Set<string>): BuiltFile {
     if (gz.length < body.length) variants.push({ body: gz, encoding: 'gzip' })
   }
   variants.push({ body, encoding: 'identity' })
+  const type = TYPES[ext] ?? 'application/octet-stream'
+  const etag = `"${createHash('sha1').update(body).digest('base64url').slice(0, 20)}"`
+  // Built names carry a content hash; the page and the copied static files do not.
+  const cacheControl = file === 'index.html' ? 'no-cache' : file.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'public, max-age=86400'
+  const shared: Record<string, string> = { 'content-type': type, 'cache-control': cacheControl, etag }
+  if (variants.length > 1) shared.vary = 'accept-encoding'
   return {
-    type: TYPES[ext] ?? 'application/octet-stream',
-    etag: `"${createHash('sha1').update(body).digest('base64url').slice(0, 20)}"`,
-    // Built names carry a content hash; the page and the copied static files do not.
-    cacheControl: file === 'index.html' ? 'no-cache' : file.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'public, max-age=86400',
-    variants,
+    type,
+    etag,
+    cacheControl,
+    shared,
+    variants: variants.map((v) => ({
+      ...v,
+      headers: { ...shared, ...(v.encoding === 'identity' ? {} : { 'content-encoding': v.encoding }), 'content-length': v.body.length },
+    })),
   }
 }
 
@@ -107,12 +135,9 @@ export function loadBuiltApp(root: string): Map<string, BuiltFile> {
 function send(file: BuiltFile, request: FastifyRequest, reply: FastifyReply) {
   const accepted = acceptedEncodings(request.headers['accept-encoding'])
   const variant = file.variants.find((v) => accepted.has(v.encoding))
-  reply.header('content-type', file.type).header('cache-control', file.cacheControl).header('etag', file.etag)
-  if (file.variants.length > 1) reply.header('vary', 'accept-encoding')
-  if (!variant) return reply.code(406).send()
-  if (request.headers['if-none-match'] === file.etag) return reply.code(304).send()
-  if (variant.encoding !== 'identity') reply.header('content-encoding', variant.encoding)
-  reply.header('content-length', variant.body.length)
+  if (!variant) return reply.headers(file.shared).code(406).send()
+  if (request.headers['if-none-match'] === file.etag) return reply.headers(file.shared).code(304).send()
+  reply.headers(variant.headers)
   return reply.send(request.method === 'HEAD' ? undefined : variant.body)
 }
 

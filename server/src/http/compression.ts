@@ -1,32 +1,33 @@
-import { promisify } from 'node:util'
 import { brotliCompress, constants, gzip } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import { acceptedEncodings } from './builtApp.ts'
 
-const brotli = promisify(brotliCompress)
-const gzipped = promisify(gzip)
-
 /** Answers shorter than this go as they are: compressing them costs more than it saves. */
 export const JSON_COMPRESS_MIN_BYTES = 1024
 
+const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT } }
+const GZIP = { level: 6 }
+
 /** Compresses JSON answers above the threshold for clients that take br or gzip (off the main thread). */
 export function compressJsonAnswers(app: FastifyInstance): void {
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (typeof payload !== 'string' || reply.hasHeader('content-encoding')) return payload
+  // A callback hook: the files of the built app (buffers, already compressed) pass straight through,
+  // without the promise and event-loop turn an async hook costs every answer.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (typeof payload !== 'string' || reply.hasHeader('content-encoding')) return done(null, payload)
     const type = reply.getHeader('content-type')
-    if (typeof type !== 'string' || !type.startsWith('application/json')) return payload
+    if (typeof type !== 'string' || !type.startsWith('application/json')) return done(null, payload)
     reply.header('vary', 'accept-encoding')
-    if (Buffer.byteLength(payload) < JSON_COMPRESS_MIN_BYTES) return payload
+    if (Buffer.byteLength(payload) < JSON_COMPRESS_MIN_BYTES) return done(null, payload)
     const accepted = acceptedEncodings(request.headers['accept-encoding'])
-    let body: Buffer
-    if (accepted.has('br')) {
-      body = await brotli(payload, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT } })
-      reply.header('content-encoding', 'br')
-    } else if (accepted.has('gzip')) {
-      body = await gzipped(payload, { level: 6 })
-      reply.header('content-encoding', 'gzip')
-    } else return payload
-    reply.removeHeader('content-length')
-    return body
+    const encoding = accepted.has('br') ? 'br' : accepted.has('gzip') ? 'gzip' : undefined
+    if (!encoding) return done(null, payload)
+    const finish = (err: Error | null, body: Buffer) => {
+      if (err) return done(err)
+      reply.header('content-encoding', encoding)
+      reply.removeHeader('content-length')
+      done(null, body)
+    }
+    if (encoding === 'br') brotliCompress(payload, BROTLI, finish)
+    else gzip(payload, GZIP, finish)
   })
 }

@@ -22,11 +22,14 @@ export const APP_CSP = [
 /** An API answer is data: nothing in it may run, load or be framed. */
 export const API_CSP = "default-src 'none'; frame-ancestors 'none'"
 
+const COMMON = { 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY', 'referrer-policy': 'same-origin' }
+const APP_HEADERS = { ...COMMON, 'content-security-policy': APP_CSP }
+const API_HEADERS = { ...COMMON, 'content-security-policy': API_CSP }
+
 export function installSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (request, reply) => {
-    reply.header('x-content-type-options', 'nosniff')
-    reply.header('x-frame-options', 'DENY')
-    reply.header('referrer-policy', 'same-origin')
-    reply.header('content-security-policy', isApi(request) ? API_CSP : APP_CSP)
+  // A callback hook: an async one costs every answer a promise and a turn of the event loop.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    reply.headers(isApi(request) ? API_HEADERS : APP_HEADERS)
+    done(null, payload)
   })
 }
