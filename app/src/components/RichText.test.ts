@@ -22,6 +22,23 @@ describe('rich text', () => {
     expect(box.querySelector('p')?.textContent).toBe('鲜')
   })
 
+  it('offers the shop\'s own pictures as WebP and PNG at the column\'s 1x and 2x sizes, and leaves any other address as it is', async () => {
+    const own = `${location.origin}/static/dadovurav/images/goods/jiaozi-pork-2`
+    const box = document.createElement('div')
+    box.innerHTML = await shown(
+      [`<img alt="a>b" src="${own}.png">`, '<img src="/static/dadovurav/images/goods/coldchain.png">', `<img src="${own}.png?v=2">`,
+        '<img src="https://elsewhere.example/static/dadovurav/images/x.png">', `<img src="${location.origin}/uploads/ab12.png">`].join(''),
+    )
+    const [first, second, ...others] = Array.from(box.querySelectorAll('img'))
+    expect(box.querySelectorAll('picture')).toHaveLength(2)
+    expect(first.closest('picture')?.querySelector('source')?.getAttribute('srcset')).toBe(`${own}.w375.webp 1x, ${own}.w750.webp 2x`)
+    expect([first.getAttribute('src'), first.getAttribute('srcset'), first.alt]).toEqual([`${own}.w375.png`, `${own}.w375.png 1x, ${own}.w750.png 2x`, 'a>b'])
+    expect(first.style.width).toBe('100%')
+    expect(second.closest('picture')?.querySelector('source')?.getAttribute('srcset')).toMatch(/\/static\/dadovurav\/images\/goods\/coldchain\.w375\.webp 1x/)
+    expect(others.map((img) => [img.closest('picture'), img.getAttribute('srcset'), img.style.width])).toEqual(others.map(() => [null, null, '100%']))
+    expect(others.map((img) => img.getAttribute('src'))).toEqual([`${own}.png?v=2`, 'https://elsewhere.example/static/dadovurav/images/x.png', `${location.origin}/uploads/ab12.png`])
+  })
+
   it.each([
     ['a script', '<p>a</p><script>steal()</script>', /<script|steal/],
     ['an event handler', '<img src="x" onerror="steal()"><p onclick="steal()">a</p>', /onerror|onclick|steal/],

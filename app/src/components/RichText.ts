@@ -1,4 +1,6 @@
 import type { DOMPurify } from 'dompurify'
+import { config } from '@/common/config.ts'
+import { pictureSources, type PictureSources } from '@/common/picture.ts'
 
 /**
  * Server HTML (descriptions, recipes, messages) shown inside the app. Pictures are fitted
@@ -7,11 +9,53 @@ import type { DOMPurify } from 'dompurify'
  */
 
 const PICTURE_STYLE = 'max-width:100%;width:100%;height:auto;display:block;'
+/** A description picture fills the column: 375 CSS pixels on a 375-pixel-wide screen. */
+const COLUMN_WIDTH = 375
 
-/** Every picture tag, whatever its letter case, shows as a block as wide as the column. */
+// A whole tag, with quoted attribute values that may hold ">".
+const IMG_TAG = /<img(?=[\s/>])(?:[^>"']|"[^"]*"|'[^']*')*>/gi
+const SRC = /(\ssrc\s*=\s*)"([^"]*)"/i
+
+/** Where the shop's own pictures are served from: the configured address, else this page's. */
+function serverOrigin(): string | null {
+  try {
+    return new URL(String(config('DOMAIN') ?? '') || '.', location.href).origin
+  } catch {
+    return null
+  }
+}
+
+/**
+ * One of the server's own pictures (by path, or a full address on the server's origin) comes as
+ * WebP with PNG beside it, each at the sizes that fill the column; any other address stays as it is.
+ */
+function ownPicture(src: string): PictureSources | null {
+  const origin = serverOrigin()
+  let url: URL
+  try {
+    url = new URL(src, location.href)
+  } catch {
+    return null
+  }
+  if (!origin || url.origin !== origin || url.search || url.hash) return null
+  const sources = pictureSources(url.pathname.slice(1), COLUMN_WIDTH, `${origin}/`)
+  return sources.webp ? sources : null
+}
+
+/**
+ * Every picture tag, whatever its letter case, shows as a block as wide as the column; the
+ * shop's own pictures come as WebP (PNG for web views without it) at the column's 1× and 2× sizes.
+ */
 export function fitPictures(html: unknown): string {
-  // Ours comes first: with two style attributes the browser keeps the first one.
-  return String(html ?? '').replace(/<img(?=[\s/>])/gi, `<img style="${PICTURE_STYLE}"`)
+  return String(html ?? '').replace(IMG_TAG, (tag) => {
+    // Ours comes first: with two style attributes the browser keeps the first one.
+    const fitted = tag.replace(/^<img/i, `<img style="${PICTURE_STYLE}"`)
+    const src = SRC.exec(fitted)?.[2]
+    const own = src && !/\ssrcset\s*=/i.test(tag) ? ownPicture(src) : null
+    if (!own) return fitted
+    const img = fitted.replace(SRC, (_m, start: string) => `${start}"${own.src}" srcset="${own.srcset}"`)
+    return `<picture><source type="image/webp" srcset="${own.webp}">${img}</picture>`
+  })
 }
 
 let purifier: Promise<DOMPurify> | null = null
