@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FormRecord } from '@kelvory/contract'
-import { expireOrder, orderPayments } from '../src/modules/orders/service.ts'
+import { dispatchOrder, expireOrder, orderPayments } from '../src/modules/orders/service.ts'
 import type { OrderStatus } from '../src/modules/orders/tables.ts'
 import { storeImage } from '../src/modules/uploads/service.ts'
 import { testServer, type Envelope, type TestServer } from './testServer.ts'
@@ -225,6 +225,69 @@ describe('the order detail', () => {
       })
       .execute()
     expect(await detail(gus, id)).toMatchObject({ code: 1, data: { status, ...fields } })
+  })
+})
+
+describe('the moves on the wire', () => {
+  const move = (path: string, who: Shopper, orderId: number, more: FormRecord = {}) => c.post(`order/${path}`, who, { user_id: 1, order_id: orderId, ...more })
+  const statusOf = async (who: Shopper, orderId: number) => ((await detail(who, orderId)).data as Row).status
+
+  it('re-times and cancels an unpaid order, then deletes it from the list and the detail', async () => {
+    const hal = await c.shopper()
+    const id = await order(hal, [[(await c.goods(cat)).id, 1]])
+    const later = await c.deliveryTime(1, 2)
+    expect(await move('saveOrderSendTime', hal, id, { send_to_time: later })).toEqual({ code: 1, msg: '修改成功', data: {} })
+    expect(await detail(hal, id)).toMatchObject({ data: { send_to_time: later, status: '待付款' } })
+    expect(await move('saveOrderSendTime', hal, id, { send_to_time: '2020-01-01    09:00-12:00' })).toMatchObject({ code: 0, msg: '该送达时间已不可选，请重新选择' })
+
+    expect(await move('saveOrderDel', hal, id)).toMatchObject({ code: 0, msg: '当前订单不能删除' })
+    expect(await move('saveOrderCancel', hal, id)).toEqual({ code: 1, msg: '取消成功', data: {} })
+    expect(await statusOf(hal, id)).toBe('已取消')
+    expect(await move('saveOrderCancel', hal, id)).toMatchObject({ code: 0 })
+    expect(await move('saveOrderDel', hal, id)).toEqual({ code: 1, msg: '删除成功', data: {} })
+    expect(await detail(hal, id)).toMatchObject({ code: 0, msg: '订单不存在' })
+    expect(await list(hal, 0)).toMatchObject({ data: [], count: 0 })
+  })
+
+  it('takes a refund request with photos, shows it under 退款售后, and withdraws it with 撤销成功', async () => {
+    const ivy = await c.shopper({ money: '100' })
+    const id = await order(ivy, [[(await c.goods(cat)).id, 1]])
+    await pay(id)
+    const [p1, p2] = [await storeImage(shop.kelvory, PNG, { userId: ivy.id, client: '127.0.0.1' }), await storeImage(shop.kelvory, PNG, { userId: ivy.id, client: '127.0.0.1' })]
+    const ask = { refund_reasons: '不想买了', content: '买错了', goods_status: 0, img: `${p1},,${p2}` }
+    expect(await move('saveOrderRefund', ivy, id, ask)).toEqual({ code: 1, msg: '退款申请已提交', data: {} })
+    expect(await move('saveOrderRefund', ivy, id, ask)).toMatchObject({ code: 0, msg: '当前订单不能申请退款' })
+    expect(await detail(ivy, id)).toMatchObject({ data: { status: '退款中', refund_reasons: '不想买了', cancel_reason: '买错了', img: [p1, p2], refund_price: '' } })
+    expect(rows(await list(ivy, 4)).map((r) => r.order_id)).toEqual([id])
+
+    expect(await move('saveOrderDel', ivy, id)).toEqual({ code: 1, msg: '撤销成功', data: {} })
+    expect(await detail(ivy, id)).toMatchObject({ data: { status: '待发货', refund_reasons: '', img: [] } })
+    expect(rows(await list(ivy, 2)).map((r) => r.order_id)).toEqual([id])
+  })
+
+  it('confirms the receipt of a dispatched order, which then waits under 待评价', async () => {
+    const jo = await c.shopper({ money: '100' })
+    const id = await order(jo, [[(await c.goods(cat)).id, 1]])
+    await pay(id)
+    expect(await move('saveOrderConfirm', jo, id)).toMatchObject({ code: 0, msg: '当前订单不能确认收货' })
+    await dispatchOrder(shop.kelvory, id)
+    expect(await move('saveOrderConfirm', jo, id)).toEqual({ code: 1, msg: '确认收货成功', data: {} })
+    expect(await detail(jo, id)).toMatchObject({ data: { status: '交易完成', delivery_status: 6, comment_status: 0 } })
+    expect(rows(await list(jo, 3)).map((r) => r.order_id)).toEqual([id])
+  })
+
+  it.each([
+    ['saveOrderCancel', {}],
+    ['saveOrderSendTime', { send_to_time: 'x' }],
+    ['saveOrderConfirm', {}],
+    ['saveOrderDel', {}],
+    ['saveOrderRefund', { refund_reasons: '不想买了' }],
+  ])('%s refuses another shopper’s order as not there', async (path, more) => {
+    const owner = await c.shopper()
+    const stranger = await c.shopper()
+    const id = await order(owner, [[(await c.goods(cat)).id, 1]])
+    expect(await move(path, stranger, id, more)).toEqual({ code: 0, msg: '订单不存在', data: {} })
+    expect(await statusOf(owner, id)).toBe('待付款')
   })
 })
 

@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox'
 import { defineEndpoint } from '../schema.ts'
 import { field, sentUserId } from '../fields.ts'
-import { OrderRecord } from './checkout.ts'
+import { OrderRecord, SLOT_GONE_MSG } from './checkout.ts'
 
 export const ORDER_GONE_MSG = '订单不存在'
 export const ORDER_CHANGED_MSG = '订单状态已改变，请刷新'
@@ -62,6 +62,66 @@ export const getOrderDetails = defineEndpoint({
   auth: 'user',
   request: { user_id: sentUserId(), order_id: orderId() },
   answer: { data: OrderDetail },
+})
+
+export const saveOrderCancel = defineEndpoint({
+  summary: 'Cancels an unpaid order: its stock, coupon and payment record are released.',
+  path: 'order/saveOrderCancel',
+  method: 'POST',
+  auth: 'user',
+  request: { user_id: sentUserId(), order_id: orderId() },
+  answer: { data: Type.Object({}) },
+})
+
+export const saveOrderSendTime = defineEndpoint({
+  summary: 'Changes the delivery time of an order not yet dispatched to one on offer now.',
+  path: 'order/saveOrderSendTime',
+  method: 'POST',
+  auth: 'user',
+  request: {
+    user_id: sentUserId(),
+    order_id: orderId(),
+    send_to_time: field.text({ missing: '请选择送达时间', max: 64, msg: SLOT_GONE_MSG }),
+  },
+  answer: { data: Type.Object({}) },
+})
+
+export const saveOrderConfirm = defineEndpoint({
+  summary: 'Confirms the receipt of an order on its way; it is then complete and may be reviewed.',
+  path: 'order/saveOrderConfirm',
+  method: 'POST',
+  auth: 'user',
+  request: { user_id: sentUserId(), order_id: orderId() },
+  answer: { data: Type.Object({}) },
+})
+
+export const saveOrderDel = defineEndpoint({
+  summary:
+    'On an order under refund, withdraws the refund request (the order returns to the status it had); on a finished order, hides it from the caller. Nothing is ever erased.',
+  path: 'order/saveOrderDel',
+  method: 'POST',
+  auth: 'user',
+  request: { user_id: sentUserId(), order_id: orderId() },
+  answer: { data: Type.Object({}) },
+})
+
+export const saveOrderRefund = defineEndpoint({
+  summary: 'Asks for the refund of a whole paid order not yet received; the amount is the server’s (everything paid).',
+  path: 'order/saveOrderRefund',
+  method: 'POST',
+  auth: 'user',
+  request: {
+    user_id: sentUserId(),
+    order_id: orderId(),
+    /** One of the four reasons. */
+    refund_reasons: field.text({ missing: '请选择退货原因', max: 64, msg: '请选择退货原因' }),
+    /** The explanation, may be empty; counted in characters by the server. */
+    content: field.optional(field.text({ max: 1000, msg: '退款说明不能超过240字' })),
+    /** Always 0 from the app; the server records the order's own delivery status. */
+    goods_status: field.ignored(),
+    img: pictureList(),
+  },
+  answer: { data: Type.Object({}) },
 })
 
 export const saveOrderEvaluateAdd = defineEndpoint({

@@ -1,7 +1,18 @@
 import { checkout, orders } from '@kelvory/contract'
 import type { ServerModule } from '../../http/router.ts'
 import { ok } from '../../http/envelope.ts'
-import { autoConfirmSweep, deliverySchedule, preview, submitOrder, sweepOverdueOrders } from './service.ts'
+import {
+  autoConfirmSweep,
+  cancelOrder,
+  confirmReceipt,
+  deleteOrWithdraw,
+  deliverySchedule,
+  preview,
+  requestRefund,
+  retimeOrder,
+  submitOrder,
+  sweepOverdueOrders,
+} from './service.ts'
 import { orderDetail, orderPage } from './reads.ts'
 import { reviewOrder } from './reviews.ts'
 import { buyAgain } from './buyAgain.ts'
@@ -21,6 +32,32 @@ export const ordersModule: ServerModule = {
     })
 
     r.handle(orders.getOrderDetails, async ({ ctx, user, input }) => ok(await orderDetail(ctx, user.id, input.order_id), '获取成功'))
+
+    r.handle(orders.saveOrderCancel, async ({ ctx, user, input }) => {
+      await cancelOrder(ctx, user.id, input.order_id)
+      return ok({}, '取消成功')
+    })
+
+    r.handle(orders.saveOrderSendTime, async ({ ctx, user, input }) => {
+      await retimeOrder(ctx, user.id, input.order_id, input.send_to_time)
+      return ok({}, '修改成功')
+    })
+
+    r.handle(orders.saveOrderConfirm, async ({ ctx, user, input }) => {
+      await confirmReceipt(ctx, user.id, input.order_id)
+      return ok({}, '确认收货成功')
+    })
+
+    // The app's "撤销申请" sends the delete too: under refund it is a withdrawal, and says so.
+    r.handle(orders.saveOrderDel, async ({ ctx, user, input }) => {
+      const done = await deleteOrWithdraw(ctx, user.id, input.order_id)
+      return ok({}, done === 'withdrawn' ? '撤销成功' : '删除成功')
+    })
+
+    r.handle(orders.saveOrderRefund, async ({ ctx, user, input }) => {
+      await requestRefund(ctx, user.id, input.order_id, { reason: input.refund_reasons, content: input.content ?? '', pictures: (input.img ?? '').split(',') })
+      return ok({}, '退款申请已提交')
+    })
 
     r.handle(orders.saveOrderEvaluateAdd, async ({ ctx, user, input }) => {
       await reviewOrder(ctx, user.id, input.order_id, input)
