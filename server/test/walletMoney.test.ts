@@ -5,6 +5,7 @@ import { storeImage } from '../src/modules/uploads/service.ts'
 import { approveWithdrawal, credit, ledger, refuseWithdrawal, setPayPassword } from '../src/modules/wallet/service.ts'
 import { expireRecharges, reconcileRecharge } from '../src/modules/recharges/service.ts'
 import { runAdminCommand } from '../src/admin/commands.ts'
+import { approveRefund, requestRefund } from '../src/modules/orders/service.ts'
 import { SANDBOX_CASHIER_PATH, SandboxPayments } from '../src/providers/payments/index.ts'
 import { testServer, type Envelope, type TestServer } from './testServer.ts'
 import { checkoutShop, placed, type CheckoutShop, type Shopper } from './checkoutShop.ts'
@@ -86,8 +87,9 @@ describe("one shopper's wallet through a recharge, a balance payment, a refund a
     expect(await post(ann, 'pay/saveOrderPay', { log_id: o.log_id, pay_id: 3, pay_pass: PASS })).toMatchObject({ code: 1 })
     expect(await money(ann)).toEqual({ money: '30.25', withdraw_money: '30.25', recharge_money: '0.00' })
 
-    // A refund naming the payment gives the recharged money back to where it came from.
-    await credit(shop.kelvory, ann.id, 12025, '订单退款', o.order_sn, { ref: o.log_id })
+    // The order's refund, approved, gives the recharged money back to where it came from.
+    await requestRefund(shop.kelvory, ann.id, o.order_id, { reason: '不想买了', content: '', pictures: [] })
+    await approveRefund(shop.kelvory, o.order_id)
     expect(await money(ann)).toEqual({ money: '150.50', withdraw_money: '50.00', recharge_money: '100.50' })
 
     await bindAlipay(ann)

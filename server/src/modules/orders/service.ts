@@ -259,7 +259,7 @@ async function makeMove(tx: AppContext, m: Move, orderId: number, call: MoveCall
         if (o.log_id) await closePaymentRecord(tx, o.log_id)
         break
       case 'moneyBack': {
-        const back = o.log_id !== null && (await refundPaymentRecord(tx, o.log_id, { requestNo: `OR${refund!.id}`, title: REFUND_LEDGER_TITLE, remark: `订单号 ${o.order_sn}` }))
+        const back = o.log_id !== null && (await refundPaymentRecord(tx, o.log_id, { requestNo: `OR${refund!.id}`, title: REFUND_LEDGER_TITLE, remark: o.order_sn }))
         if (!back) throw new Error(`order ${orderId} has no paid payment record to give back`)
         break
       }

@@ -56,7 +56,7 @@ export async function refundPaymentRecord(ctx: AppContext, logId: number, r: Ref
   const record = await q.findRecord(ctx.db, logId)
   if (!record || !(await q.markRefunded(ctx.db, logId))) return false
   if (record.payway === 3) {
-    await credit(ctx, record.user_id, record.amount_cents, r.title, r.remark)
+    await credit(ctx, record.user_id, record.amount_cents, r.title, r.remark, { ref: logId })
     return true
   }
   const channel = CHANNEL_OF_PAYWAY[record.payway as 1 | 2]
