@@ -122,13 +122,19 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     })
     applyHeaderTimeout(app, timeouts)
     const endpoints: AnyEndpoint[] = []
+    // Each job on its own: one that fails is logged and retried next time, and the others still run.
+    const housekeepingJobs: [name: string, run: () => Promise<unknown>][] = [
+      ['nonces', () => ctx.nonces.prune(ctx.now())],
+      ['rate limits', () => ctx.limiter.prune()],
+      ...modules.flatMap((m) => (m.housekeeping ? [[m.name, () => m.housekeeping!(ctx)] as [string, () => Promise<unknown>]] : [])),
+    ]
     const housekeeping = async () => {
-      try {
-        await ctx.nonces.prune(ctx.now())
-        await ctx.limiter.prune()
-        for (const m of modules) await m.housekeeping?.(ctx)
-      } catch (err) {
-        log.warn({ err }, 'housekeeping failed')
+      for (const [job, run] of housekeepingJobs) {
+        try {
+          await run()
+        } catch (err) {
+          log.warn({ err, job }, 'housekeeping failed')
+        }
       }
     }
     app.decorate('kelvory', { ...ctx, endpoints, housekeeping })

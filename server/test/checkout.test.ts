@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { authModule } from '../src/modules/auth/routes.ts'
 import { loadConfig } from '../src/config.ts'
 import { deliveryDays } from '../src/modules/orders/slots.ts'
 import { listOrders, orderPayments, sweepOverdueOrders } from '../src/modules/orders/service.ts'
@@ -234,6 +235,21 @@ describe('checking out', () => {
       expect(await c.stockOf(g.skus[0].id)).toBe(6)
       await expect(shop.kelvory.tx((tx) => orderPayments.payable(tx, res.order_id))).rejects.toMatchObject({ msg: '订单已超时取消' })
       expect(await sweepOverdueOrders(shop.kelvory)).toBe(0)
+    })
+
+    it('cancels overdue orders in the housekeeping even when an earlier module\'s housekeeping fails', async () => {
+      const g = await c.goods(cat, { stock: 3 })
+      const res = placed(await order(bob, [await c.inCart(bob, g.id, 1)]))
+      shop.clock.advance(30 * 60 + 1)
+      const failing = vi.spyOn(authModule, 'housekeeping').mockRejectedValueOnce(new Error('disk full'))
+      try {
+        await shop.kelvory.housekeeping()
+        expect(failing).toHaveBeenCalledOnce()
+      } finally {
+        failing.mockRestore()
+      }
+      expect((await listOrders(shop.kelvory, { userId: bob.id, limit: 1 }))[0]).toMatchObject({ order_id: res.order_id, status: '已取消' })
+      expect(await c.stockOf(g.skus[0].id)).toBe(3)
     })
 
     it('gives the held coupon back to an order cancelled by the sweeper, but not the one of a paid order', async () => {
