@@ -16,6 +16,8 @@ export interface UpOption {
   /** The end-of-list text needs at least this many items. */
   noMoreSize: number
   empty: { tip: string }
+  /** The end-of-list text. */
+  textNoMore?: string
 }
 
 export interface PagedListState {
