@@ -111,7 +111,7 @@ describe('the order list', () => {
   })
 
   it.each([
-    ['去付款', '待付款', 'payInfo', '/pages/my/order/pay'],
+    ['去付款', '待付款', 'payInfo', '/pages/my/order/pay?order_id=3'],
     ['申请退款', '待发货', 'tuikuanInfo', '/pages/my/order/tuikuan'],
     ['申请退款', '待收货', 'tuikuanInfo', '/pages/my/order/tuikuan'],
     ['去评价', '交易完成', 'pingjiaInfo', '/pages/my/order/goPingjia'],

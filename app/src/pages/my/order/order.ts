@@ -188,7 +188,7 @@ export function createOrder() {
   const actions: Record<OrderButton, (o: Order) => void> = {
     cancel: cancelOrder,
     retime: changeTime,
-    pay: (o) => handOver('payInfo', o, PAY_ROUTE),
+    pay: (o) => handOver('payInfo', o, `${PAY_ROUTE}?order_id=${o.order_id}`),
     refund: (o) => handOver('tuikuanInfo', o, REFUND_ROUTE),
     confirm,
     review: (o) => handOver('pingjiaInfo', o, REVIEW_ROUTE),

@@ -213,7 +213,7 @@ describe('the order detail', () => {
   })
 
   it.each([
-    ['去付款', '待付款', 'payInfo', '/pages/my/order/pay'],
+    ['去付款', '待付款', 'payInfo', '/pages/my/order/pay?order_id=8'],
     ['申请退款', '待收货', 'tuikuanInfo', '/pages/my/order/tuikuan'],
     ['去评价', '交易完成', 'pingjiaInfo', '/pages/my/order/goPingjia'],
   ])('"%s" hands the whole record over under %s', async (text, status, key, url) => {

@@ -184,7 +184,7 @@ export function createOrderDetail() {
     withdraw: tuikuaning,
     cancel: cancelOrder,
     retime: changeTime,
-    pay: () => handOver('payInfo', state.orderList, PAY_ROUTE),
+    pay: () => handOver('payInfo', state.orderList, `${PAY_ROUTE}?order_id=${state.orderList.order_id}`),
     refund: () => handOver('tuikuanInfo', state.orderList, REFUND_ROUTE),
     confirm,
     review: () => handOver('pingjiaInfo', state.orderList, REVIEW_ROUTE),

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { openScreen, type OpenScreen } from '@/test/harness.ts'
-import { userProfile } from '@/test/records.ts'
+import { orderDetail, userProfile } from '@/test/records.ts'
 import { NO_PAY_INFO_MSG } from './pay.ts'
 
 const PAY = 'pay/saveOrderPay'
@@ -41,6 +41,28 @@ describe('the payment screen', () => {
     vi.advanceTimersByTime(1500)
     expect(s.navigations).toEqual([{ op: 'back', delta: 1 }])
     expect(s.platform.unanswered).toEqual([])
+  })
+
+  it.each([
+    ['an unpaid order', { status: '待付款' }, true],
+    ['an order paid meanwhile', { status: '待发货' }, false],
+  ])('opened again by order_id it asks for the order and pays %s only', async (_n, over, payable) => {
+    vi.useFakeTimers()
+    const detail = orderDetail(31, { ...over, log_id: 77, order_sn: 'KV2026122500001', order_amount: '25.00' })
+    const s = await openScreen('pages/my/order/pay?order_id=31', {
+      storage: { USERINFO: 'tok', user_msg: profile() },
+      server: { 'order/getOrderDetails': { code: 1, msg: '获取成功', data: detail }, [INFO]: { code: 1, msg: '', data: profile() } },
+    })
+    expect(s.sent('order/getOrderDetails')).toEqual([{ user_id: 9, order_id: 31 }])
+    vi.advanceTimersByTime(1500)
+    if (payable) {
+      expect(s.text()).toContain('订单编号：KV2026122500001')
+      expect(s.text()).toContain('应付金额：￥25.00')
+      expect(s.navigations).toEqual([])
+    } else {
+      expect(s.toasts).toEqual([NO_PAY_INFO_MSG])
+      expect(s.navigations).toEqual([{ op: 'back', delta: 1 }])
+    }
   })
 
   it('refreshes the balance after a recharge', async () => {

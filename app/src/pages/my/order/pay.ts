@@ -1,8 +1,9 @@
-import { pay, user } from '@kelvory/contract'
+import { orders, pay, user } from '@kelvory/contract'
 import { reactive } from 'vue'
 import { $Common, $Request } from '@/common/services.ts'
 import { events } from '@/common/events.ts'
 import { storage, type UserMsg } from '@/common/storageKeys.ts'
+import type { ScreenParams } from '@/kernel/lifecycle.ts'
 import { platform } from '@/platform/index.ts'
 
 /** The order to pay, as the order list or the order detail hands it over. */
@@ -46,6 +47,13 @@ function readPayInfo(): PayInfo | null {
   }
 }
 
+const UNPAID = '待付款'
+
+function userId(): number | string | undefined {
+  const p = storage.get('user_msg')
+  return p ? p.id : undefined
+}
+
 const noPasswordYet = (p: UserMsg | '' | undefined) => !p || !p.money_passwd || p.money_passwd == 0
 
 /** Pays an unpaid order: from the balance behind the keypad, or through Alipay / WeChat Pay. */
@@ -63,20 +71,39 @@ export function createPay() {
     )
   }
 
-  function onLoad(): void {
-    const info = readPayInfo()
-    storage.remove('payInfo')
-    if (!info) {
-      // Opened again from the address bar: the hand-over record was used up on the first opening.
-      $Common.toast(NO_PAY_INFO_MSG)
-      setTimeout(() => platform().nav.back(), 1500)
-      return
-    }
+  function start(info: PayInfo): void {
     state.canshu = info
     const profile = storage.get('user_msg')
     state.yue = profile ? (profile.user_money ?? '0') : '0'
     loadBalance()
     events.on('chongzhi', loadBalance)
+  }
+
+  function gone(): void {
+    $Common.toast(NO_PAY_INFO_MSG)
+    setTimeout(() => platform().nav.back(), 1500)
+  }
+
+  /** Opened again from the address bar: the order named there is asked for afresh, and payable only while unpaid. */
+  function loadOrder(orderId: number): void {
+    $Request.call(orders.getOrderDetails, { user_id: userId(), order_id: orderId }).then(
+      (res) => {
+        const o = res.code == 1 ? res.data : undefined
+        if (!o?.order_id || !o.log_id || o.status !== UNPAID) return gone()
+        start({ order_id: o.order_id, order_sn: o.order_sn, order_amount: o.order_amount, log_id: o.log_id })
+      },
+      gone,
+    )
+  }
+
+  function onLoad(params: ScreenParams = {}): void {
+    const info = readPayInfo()
+    storage.remove('payInfo')
+    if (info) return start(info)
+    const orderId = Number(params.order_id)
+    if (Number.isInteger(orderId) && orderId > 0) return loadOrder(orderId)
+    // The hand-over record was used up on the first opening, and no order is named.
+    gone()
   }
 
   function onUnload(): void {
