@@ -16,12 +16,13 @@ export const FIRST_LOAD_CEILING_KB: Readonly<Record<Screen['name'], number>> = {
   // The cart tab built: cart 56 → 79 (78.66), product detail 79 → 80 (79.07, its number box a
   // chunk of its own now that the cart shares it), category 73 → 74 (73.13) and limited-time
   // sale 74 → 75 (74.19), the entry naming the cart's chunks.
-  // The order screens built: home 80 → 81 (80.16), the entry naming their chunks.
+  // The order screens built: home 80 → 81 (80.16) and product detail 80 → 81 (80.18), the entry
+  // naming their chunks.
   home: 81,
   category: 75,
   cart: 80,
   my: 56,
-  'product detail': 80,
+  'product detail': 81,
   search: 60,
   'limited-time sale': 75,
 }
