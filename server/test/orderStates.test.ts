@@ -274,6 +274,8 @@ describe('the effects of the moves', () => {
       const ann = await o.payer('100')
       const x = await o.place(ann, { coupon: true })
       expect(x.order_amount).toBe('35.00')
+      // All of it recharged money, which pays first and must come back as recharged.
+      await shop.kelvory.db.updateTable('users').set({ recharge_cents: 10000 }).where('id', '=', ann.id).execute()
       expect((await o.payBalance(ann, x.log_id)).code).toBe(1)
       expect(await o.money(ann)).toBe('65.00')
       await requestRefund(shop.kelvory, ann.id, x.order_id, { reason: '重复下单', content: '  下错了  ', pictures: [] })
@@ -284,6 +286,7 @@ describe('the effects of the moves', () => {
       expect(tries.sort()).toEqual(['ok', CHANGED, CHANGED, CHANGED].sort())
       expect(await outcome(() => approveRefund(shop.kelvory, x.order_id))).toBe(CHANGED)
       expect(await o.money(ann)).toBe('100.00')
+      expect((await shop.kelvory.db.selectFrom('users').select('recharge_cents').where('id', '=', ann.id).executeTakeFirstOrThrow()).recharge_cents).toBe(10000)
       expect(await o.refundLedger(ann)).toEqual([3500])
       expect(await o.c.stockOf(x.skuId)).toBe(100)
       expect(await o.coupon(x.ticket!)).toEqual({ state: 'claimed', order_id: null })
