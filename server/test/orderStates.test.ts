@@ -441,30 +441,31 @@ describe('the effects of the moves', () => {
 })
 
 describe('confirming receipt by itself', () => {
-  it('is off unless set, and then confirms an order on its way the set days after dispatch', async () => {
-    const offShop = await testServer({ env: { ORDER_SWEEP_SECONDS: '3600' } })
-    const onShop = await testServer({ env: { ORDER_SWEEP_SECONDS: '3600', ORDER_AUTO_CONFIRM_DAYS: '2' } })
-    try {
-      const results: unknown[] = []
-      for (const shop of [offShop, onShop]) {
-        const o = orderShop(shop)
-        await o.setUp()
-        const onTheWay = await o.inStatus('待收货')
-        const refunding = await o.inStatus('待收货')
-        await requestRefund(shop.kelvory, refunding.who.id, refunding.order_id, REFUND)
-        shop.clock.advance(2 * 86_400 - 60)
-        const early = await autoConfirmSweep(shop.kelvory)
-        shop.clock.advance(120)
-        const due = await autoConfirmSweep(shop.kelvory)
-        results.push([early, due, (await o.row(onTheWay.order_id)).status, (await o.row(refunding.order_id)).status])
-      }
-      expect(results).toEqual([
-        [0, 0, '待收货', '退款中'],
-        [0, 1, '交易完成', '退款中'],
-      ])
-    } finally {
-      await offShop.close()
-      await onShop.close()
-    }
+  let offShop: TestServer
+  let onShop: TestServer
+  beforeAll(async () => {
+    offShop = await testServer({ env: { ORDER_SWEEP_SECONDS: '3600' } })
+    onShop = await testServer({ env: { ORDER_SWEEP_SECONDS: '3600', ORDER_AUTO_CONFIRM_DAYS: '2' } })
+  })
+  afterAll(async () => {
+    await offShop.close()
+    await onShop.close()
+  })
+
+  it.each([
+    ['is off unless set', () => offShop, [0, 0, '待收货', '退款中']],
+    ['confirms an order on its way the set days after dispatch, and none under refund', () => onShop, [0, 1, '交易完成', '退款中']],
+  ] as const)('%s', async (_, shopOf, want) => {
+    const shop = shopOf()
+    const o = orderShop(shop)
+    await o.setUp()
+    const onTheWay = await o.inStatus('待收货')
+    const refunding = await o.inStatus('待收货')
+    await requestRefund(shop.kelvory, refunding.who.id, refunding.order_id, REFUND)
+    shop.clock.advance(2 * 86_400 - 60)
+    const early = await autoConfirmSweep(shop.kelvory)
+    shop.clock.advance(120)
+    const due = await autoConfirmSweep(shop.kelvory)
+    expect([early, due, (await o.row(onTheWay.order_id)).status, (await o.row(refunding.order_id)).status]).toEqual(want)
   })
 })
