@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createWebHttp } from './http.ts'
+import { addressOf } from './files.ts'
 
 /** A stand-in XHR that records what was sent and answers as each test says. */
 class FakeXhr {
@@ -115,6 +116,17 @@ describe('web upload', () => {
     xhr.answer(200, '{"code":1,"data":"upload/x.png"}')
     expect(await p).toEqual({ statusCode: 200, data: '{"code":1,"data":"upload/x.png"}', errMsg: 'uploadFile:ok' })
     expect(reports).toEqual([33, 100])
+  })
+
+  it('sends a chosen file from memory: the page may not fetch its own blob: addresses', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('refused by connect-src'))))
+    const filePath = addressOf(new Blob(['qr-bytes'], { type: 'image/jpeg' }))
+    const p = http.upload({ url: '/u', filePath, name: 'img' })
+    await tick()
+    expect(await ((FakeXhr.last.body as FormData).get('img') as File).text()).toBe('qr-bytes')
+    FakeXhr.last.answer(200, '{"code":1,"data":"upload/qr.jpg"}')
+    expect((await p).statusCode).toBe(200)
+    expect(fetch).not.toHaveBeenCalled()
   })
 
   it('rejects when the chosen file cannot be read', async () => {

@@ -10,6 +10,7 @@ import type {
   UploadResponse,
 } from '../types.ts'
 import { REQUEST_TIMEOUT } from '../constants.ts'
+import { addressOf, fileAt } from './files.ts'
 
 
 function failure(op: string, reason: string): TransportFailure {
@@ -53,6 +54,8 @@ function request(req: HttpRequest): Promise<HttpResponse> {
 
 /** The chooser hands out blob: addresses; the file travels as the blob behind one. */
 async function readFile(path: string): Promise<Blob> {
+  const known = fileAt(path)
+  if (known) return known
   const res = await fetch(path)
   if (!res.ok) throw new Error(String(res.status))
   return res.blob()
@@ -126,7 +129,7 @@ async function download(req: DownloadRequest): Promise<DownloadResponse> {
     } else {
       blob = await res.blob()
     }
-    return { statusCode: res.status, tempFilePath: URL.createObjectURL(blob), errMsg: statusText('downloadFile', res.status) }
+    return { statusCode: res.status, tempFilePath: addressOf(blob), errMsg: statusText('downloadFile', res.status) }
   } catch {
     throw failure('downloadFile', abort.signal.aborted ? 'timeout' : 'network error')
   } finally {

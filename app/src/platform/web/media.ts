@@ -1,4 +1,5 @@
 import type { ChooseImageOptions, ChosenImages, MediaFacility } from '../types.ts'
+import { addressOf } from './files.ts'
 
 /** The browser's file picker for images; chosen files are handed out as blob: addresses. */
 function chooseImage(options: ChooseImageOptions): Promise<ChosenImages> {
@@ -17,7 +18,7 @@ function chooseImage(options: ChooseImageOptions): Promise<ChosenImages> {
       const files = Array.from(input.files ?? []).slice(0, Math.max(1, options.count))
       done()
       if (files.length === 0) reject({ errMsg: 'chooseImage:fail cancel' })
-      else resolve({ tempFilePaths: files.map((f) => URL.createObjectURL(f)) })
+      else resolve({ tempFilePaths: files.map((f) => addressOf(f)) })
     })
     input.addEventListener('cancel', () => {
       done()
