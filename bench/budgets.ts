@@ -18,13 +18,17 @@ export const FIRST_LOAD_CEILING_KB: Readonly<Record<Screen['name'], number>> = {
   // sale 74 → 75 (74.19), the entry naming the cart's chunks.
   // The order screens built: home 80 → 81 (80.16) and product detail 80 → 81 (80.18), the entry
   // naming their chunks.
-  home: 81,
-  category: 75,
-  cart: 80,
-  my: 56,
-  'product detail': 81,
-  search: 60,
-  'limited-time sale': 75,
+  // The wallet screens built, the entry's loaders naming their chunks (about +0.9 KB each): home
+  // 81 → 82 (81.08), category 75 → 76 (75.44), cart 80 → 81 (80.31), product detail 81 → 82
+  // (81.06), search 60 → 61 (60.67), limited-time sale 75 → 76 (75.82); the my tab built instead
+  // of the placeholder, 56 → 60 (59.94).
+  home: 82,
+  category: 76,
+  cart: 81,
+  my: 60,
+  'product detail': 82,
+  search: 61,
+  'limited-time sale': 76,
 }
 
 /** A screen without a ceiling of its own is held to the goal. */

@@ -45,7 +45,7 @@ export const tabBar = {
 
 
 // Each page file is its own chunk; a route without one shows the placeholder screen.
-const pageFiles = import.meta.glob<ScreenModule>('../pages/**/*.vue')
+const pageFiles = import.meta.glob<ScreenModule>('../pages/**/[a-z]*.vue')
 const underConstruction: ScreenLoader = () => import('./UnderConstruction.vue')
 
 export function loaderFor(path: string): ScreenLoader {

@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest'
+import { openScreen } from '@/test/harness.ts'
+import { userProfile } from '@/test/records.ts'
+import { transportFailure } from '@/platform/fake/index.ts'
+
+const INFO = 'user/getUserInfo'
+const signedIn = { USERINFO: 'tok' }
+
+describe('the my tab', () => {
+  it('shows the profile card, stores the profile and opens the entries', async () => {
+    const s = await openScreen('pages/my/my', { storage: signedIn, server: { [INFO]: { code: 1, msg: '', data: userProfile({ id: 7, mobile: '13812345678' }) } } })
+    expect(s.text()).toContain('未设置昵称')
+    expect(s.text()).toContain('138****5678')
+    expect(s.text()).not.toContain('商家会员')
+    expect(s.platform.storage.get('user_msg')).toMatchObject({ id: 7 })
+    const rows = s.wrapper.findAll('[aria-labelledby="my-common"] .my__row').map((r) => r.text())
+    expect(rows).toEqual(['我的优惠券', '我的钱包', '收货地址'])
+    for (const t of ['全部订单', '待付款', '退款/售后', '我的钱包']) await s.tap(t)
+    expect(s.navigations.map((n) => ('url' in n ? n.url : n.op))).toEqual([
+      '/pages/my/order/order',
+      '/pages/my/order/order?type=1',
+      '/pages/my/order/order?type=4',
+      '/pages/my/my_price/my_price',
+    ])
+  })
+
+  it.each([
+    ['a member', { role_id: 3 }, true],
+    ['a customer', { role_id: 0 }, false],
+  ])('%s: the member badge and emblem shown = %s', async (_who, info, member) => {
+    const s = await openScreen('pages/my/my', { storage: signedIn, server: { [INFO]: { code: 1, msg: '', data: userProfile({ id: 7, user_nickname: '小李', info }) } } })
+    expect(s.text()).toContain('小李')
+    expect(s.text().includes('商家会员')).toBe(member)
+    expect(s.wrapper.find('.my__vip').exists()).toBe(member)
+  })
+
+  it('keeps the last profile when the server is busy, and shows the sign-in card only for a missing session', async () => {
+    let answer: Record<string, unknown> | ReturnType<typeof transportFailure> = { code: 1, msg: '', data: userProfile({ id: 7, user_nickname: '小李' }) }
+    const s = await openScreen('pages/my/my', { storage: signedIn, server: { [INFO]: () => answer } })
+    for (const next of [{ code: 0, msg: '服务器繁忙', data: {} }, transportFailure()]) {
+      answer = next
+      await s.show()
+      expect(s.text()).toContain('小李')
+    }
+    answer = { code: 0, msg: '请先登录', data: {} }
+    await s.show()
+    expect(s.text()).toContain('登录/注册')
+    expect(s.platform.storage.get('user_msg')).toMatchObject({ id: 7 })
+  })
+
+  it('reloads the profile when a screen announces a change, and on every show', async () => {
+    const s = await openScreen('pages/my/my', { storage: signedIn, server: { [INFO]: { code: 1, msg: '', data: userProfile({ id: 7 }) } } })
+    s.platform.events.emit('changeInfo', {})
+    await s.show()
+    expect(s.sent(INFO)).toHaveLength(3)
+  })
+
+  it('signed out: the sign-in card, and every entry opens the login screen', async () => {
+    const s = await openScreen('pages/my/my', { server: { [INFO]: { code: 0, msg: '请先登录', data: {} } } })
+    expect(s.sent(INFO)).toHaveLength(1)
+    await s.tap('登录/注册')
+    await s.tap('待收货')
+    await s.tap('我的优惠券')
+    expect(s.navigations).toEqual(Array(3).fill({ op: 'open', url: '/pages/login/login' }))
+  })
+})

@@ -1,0 +1,71 @@
+import { user } from '@kelvory/contract'
+import { reactive } from 'vue'
+import { $Request } from '@/common/services.ts'
+import { events } from '@/common/events.ts'
+import { storage, type UserMsg } from '@/common/storageKeys.ts'
+import { LOGIN_ROUTE } from '@/common/request.ts'
+import { platform } from '@/platform/index.ts'
+
+/** The answer of a profile request made without a session: only this one shows the sign-in card. */
+export const SIGNED_OUT_MSG = '请先登录'
+
+export const ORDER_ROUTE = '/pages/my/order/order'
+
+/** The order shortcuts: the order list opened on one of its tabs. */
+export const ORDER_SHORTCUTS = [
+  { type: 1, text: '待付款' },
+  { type: 2, text: '待收货' },
+  { type: 3, text: '待评价' },
+  { type: 4, text: '退款/售后' },
+] as const
+
+/** The common functions, in screen order; a screen joins the list once it is built. */
+export const COMMON_ROWS = [
+  { text: '我的优惠券', route: '/pages/my/youhuiquan', icon: 'coupon' },
+  { text: '我的钱包', route: '/pages/my/my_price/my_price', icon: 'wallet' },
+  { text: '收货地址', route: '/pages/my/address/address', icon: 'address' },
+] as const
+
+export type Profile = Partial<UserMsg>
+
+/** A merchant member: `role_id` of `info` set (neither empty nor zero). */
+export function isMember(p: Profile): boolean {
+  const role = p.info?.role_id
+  return role !== undefined && role !== null && role !== '' && Number(role) !== 0
+}
+
+/** The my tab: who is signed in, the order shortcuts and the common functions. */
+export function createMy() {
+  const state = reactive<{ user: Profile }>({ user: {} })
+
+  function getmsg(): void {
+    $Request.call(user.getUserInfo).then(
+      (res) => {
+        if (res.code == 1) {
+          state.user = res.data
+          storage.set('user_msg', res.data)
+          return
+        }
+        // A busy server is no sign-out: the last profile stays on the card.
+        if (res.msg === SIGNED_OUT_MSG) state.user = {}
+      },
+      () => undefined,
+    )
+  }
+
+  function onLoad(): void {
+    events.on('changeInfo', getmsg)
+  }
+
+  function toPage(route: string): void {
+    platform().nav.open(storage.get('USERINFO') ? route : LOGIN_ROUTE)
+  }
+
+  function toOrders(type?: number): void {
+    toPage(type ? `${ORDER_ROUTE}?type=${type}` : ORDER_ROUTE)
+  }
+
+  const signedIn = () => Number(state.user.id) > 0
+
+  return { state, onLoad, onShow: getmsg, getmsg, toPage, toOrders, signedIn }
+}
