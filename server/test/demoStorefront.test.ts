@@ -6,7 +6,8 @@ import { cart, catalog, promotions, share, type AnyEndpoint, type FormRecord } f
 import sharp from 'sharp'
 import { PICTURE_WIDTHS, variantPath } from '@kelvory/app/pictureVariants'
 import { testServer, type TestServer } from './testServer.ts'
-import { listOrders } from '../src/modules/orders/service.ts'
+import { listOrders, ORDER_STATUSES } from '../src/modules/orders/service.ts'
+import { ledger } from '../src/modules/wallet/service.ts'
 import { accountByLogin } from '../src/modules/users/service.ts'
 import { cents } from '../src/shared/money.ts'
 
@@ -56,13 +57,47 @@ describe('the demo storefront', () => {
     expect(((await shop.post('user/getCouponsList', { user_id: 1, type: 3 }, token)).data as Shown[]).length).toBe(1)
   })
 
-  it('has the demo customer paid one order with a coupon from the balance, as checkout would', async () => {
+  it('has the demo customer an order in every status, moved there by the shop itself, with stored photos and the refund paid back', async () => {
     const login = await shop.post('user/login', { user_login: '13800000001', passwd: shop.config.demo.password })
+    const token = login.token as string
     const customer = await accountByLogin(shop.kelvory, '13800000001')
-    const [order] = await listOrders(shop.kelvory, { userId: customer!.id })
-    expect(order).toMatchObject({ status: '待发货', payway: 3, delivery_status: 3, ticket_price: '3.00' })
-    const user = (await shop.post('user/getUserInfo', {}, login.token as string)).data as { user_money: string }
-    expect(cents(user.user_money)).toBe(50000 - cents(order.order_amount))
+    const orders = await listOrders(shop.kelvory, { userId: customer!.id })
+    const of = (status: string) => orders.filter((o) => o.status === status)
+    expect(orders.map((o) => o.status).sort()).toEqual([...ORDER_STATUSES, '待收货', '交易完成'].sort())
+    expect(of('待发货')).toMatchObject([{ payway: 3, delivery_status: 3, ticket_price: '3.00' }])
+    expect(of('待收货').map((o) => o.delivery_status).sort()).toEqual([4, 5])
+    expect(of('交易完成').map((o) => o.comment_status).sort()).toEqual([0, 1])
+
+    // Every photo is an upload this server stored, claimed by its record and served back.
+    const photos = async (paths: string[]) => {
+      for (const p of paths) {
+        expect(p).toMatch(/^uploads\/.+\.png$/)
+        const served = await shop.app.inject({ method: 'GET', url: `/${p}` })
+        expect([served.statusCode, served.headers['content-type']]).toEqual([200, 'image/png'])
+        expect(await shop.kelvory.db.selectFrom('uploads').select('claimed_at').where('path', '=', p).executeTakeFirstOrThrow()).toMatchObject({ claimed_at: expect.any(Date) })
+      }
+    }
+    const detail = async (status: string) => (await shop.post('order/getOrderDetails', { order_id: of(status)[0]!.order_id }, token)).data as Record<string, unknown>
+    const asking = await detail('退款中')
+    expect(asking).toMatchObject({ refund_reasons: '其他原因', cancel_reason: expect.stringContaining('破损') })
+    expect(asking.img).toHaveLength(2)
+    await photos(asking.img as string[])
+    const refunded = await detail('退款完成')
+    expect(refunded).toMatchObject({ refund_price: of('退款完成')[0]!.order_amount, back_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d$/) })
+
+    // The reviewed order's review is the newest of its product's reviews, with its photo.
+    const reviewed = of('交易完成').find((o) => o.comment_status === 1)!
+    const reviews = await shop.post('goods/getGoodsEvaluateList', { goods_id: reviewed.goods[0]!.goods_id, start: 0, page_size: 1, type: 0 })
+    const [newest] = reviews.comment_list as { user_nickname: string; p_pic: string[] }[]
+    expect(newest).toMatchObject({ user_nickname: '演示顾客', p_pic: [expect.any(String)] })
+    await photos(newest!.p_pic)
+
+    // Paid from the balance: everything paid except the refunded order, which came back with its ledger row.
+    const kept = orders.filter((o) => ['待发货', '待收货', '交易完成', '退款中'].includes(o.status))
+    const user = (await shop.post('user/getUserInfo', {}, token)).data as { user_money: string }
+    expect(cents(user.user_money)).toBe(50000 - kept.reduce((sum, o) => sum + cents(o.order_amount), 0))
+    const back = (await ledger(shop.kelvory, customer!.id)).filter((row) => row.title === '订单退款')
+    expect(back.map((row) => row.change_cents)).toEqual([cents(of('退款完成')[0]!.order_amount)])
   })
 
   it("has wallets whose ledgers add up to the balances, and the member's recharge, account and three withdrawals", async () => {
@@ -89,7 +124,8 @@ describe('the demo storefront', () => {
     for (const r of await db.selectFrom('promo_zones').select(['images', 'back_ground']).execute()) paths.add(r.images).add(r.back_ground)
     for (const r of await db.selectFrom('goods_reviews').select(['head_img', 'pictures']).execute()) {
       if (r.head_img) paths.add(r.head_img)
-      for (const p of r.pictures) paths.add(p)
+      // Shoppers' photos are stored uploads, not drawn pictures (the orders' test checks them).
+      for (const p of r.pictures) if (!p.startsWith('uploads/')) paths.add(p)
     }
     for (const r of await db.selectFrom('goods').select('goods_desc').execute()) {
       for (const m of r.goods_desc.matchAll(/src="([^"]+)"/g)) paths.add(m[1])

@@ -5,7 +5,7 @@ import { createAccount } from '../modules/users/service.ts'
 import { seedStorefront } from './storefront.ts'
 import { seedCoupons } from './coupons.ts'
 import { seedAddresses } from './addresses.ts'
-import { seedPaidOrder } from './orders.ts'
+import { seedOrders } from './orders.ts'
 import { seedWallet } from './wallet.ts'
 import { credit } from '../modules/wallet/service.ts'
 import { cents } from '../shared/money.ts'
@@ -86,7 +86,7 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
     const store = await seedStorefront(tx.db, tx.now())
     await seedCoupons(tx, store, { customer: ids.customer, member: ids['store member'] })
     await seedAddresses(tx, created)
-    await seedPaidOrder(tx, store, ids.customer, ctx.config.demo.payPassword)
+    await seedOrders(tx, store, ids.customer, ctx.config.demo.payPassword)
     await seedWallet(tx, ids['store member'], ctx.config.demo.payPassword)
     return true
   })
