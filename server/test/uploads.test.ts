@@ -75,6 +75,12 @@ describe('image upload', () => {
     expect(await upload(body)).toEqual({ code: 0, msg, data: {} })
   })
 
+  it('stores photos uploaded side by side, as a photo grid sends them, each under its own path', async () => {
+    const res = await Promise.all([1, 2, 3, 4].map(() => upload(multipart({ filename: 'p.png', type: 'image/png', content: PNG }))))
+    expect(res.map((r) => r.code)).toEqual([1, 1, 1, 1])
+    expect(new Set(res.map((r) => r.data)).size).toBe(4)
+  })
+
   it('refuses a file over UPLOAD_MAX_BYTES with a refusal, not an HTTP error', async () => {
     const big = Buffer.concat([PNG.subarray(0, 8), Buffer.alloc(64 * 1024 + 1)])
     expect(await upload(multipart({ filename: 'big.png', type: 'image/png', content: big }))).toEqual({ code: 0, msg: '图片大小不能超过64KB', data: {} })

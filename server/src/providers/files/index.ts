@@ -1,5 +1,5 @@
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises'
-import { dirname, join, relative, resolve, sep } from 'node:path'
+import { basename, dirname, join, relative, resolve, sep } from 'node:path'
 
 /** Where uploaded files live. Disk now; an object store plugs in behind the same two calls. */
 export interface FileStorage {
@@ -17,8 +17,9 @@ export class DiskStorage implements FileStorage {
   async save(relativePath: string, bytes: Buffer): Promise<void> {
     const target = this.inside(relativePath)
     await mkdir(dirname(target), { recursive: true })
-    // Written aside and renamed, so that a half-written file is never served.
-    const partial = join(dirname(target), `.${process.pid}.${Date.now()}.part`)
+    // Written aside and renamed, so that a half-written file is never served. The aside name
+    // follows the target's own (random) name: uploads side by side never share it.
+    const partial = join(dirname(target), `.${basename(target)}.part`)
     await writeFile(partial, bytes, { flag: 'wx' })
     await rename(partial, target)
   }
