@@ -22,13 +22,15 @@ export const FIRST_LOAD_CEILING_KB: Readonly<Record<Screen['name'], number>> = {
   // 81 → 82 (81.08), category 75 → 76 (75.44), cart 80 → 81 (80.31), product detail 81 → 82
   // (81.06), search 60 → 61 (60.67), limited-time sale 75 → 76 (75.82); the my tab built instead
   // of the placeholder, 56 → 60 (59.94).
+  // The review and refund screens and their photo grid, the entry naming their chunks: my 60 → 61
+  // (60.20), limited-time sale 76 → 77 (76.10).
   home: 82,
   category: 76,
   cart: 81,
-  my: 60,
+  my: 61,
   'product detail': 82,
   search: 61,
-  'limited-time sale': 76,
+  'limited-time sale': 77,
 }
 
 /** A screen without a ceiling of its own is held to the goal. */

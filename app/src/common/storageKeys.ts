@@ -99,3 +99,21 @@ export const storage = {
     return platform().storage.setAsync(key, value)
   },
 }
+
+/** The keys that hand an order record over to the next screen as JSON text. */
+export type OrderHandOverKey = 'payInfo' | 'pingjiaInfo' | 'tuikuanInfo' | 'orderInfo'
+
+/** Said when a screen opens without the order it was to be handed (opened again, or from the address bar). */
+export const HAND_OVER_GONE_MSG = '订单信息已失效，请从订单列表重新打开'
+
+/** The order record handed over under the key, or null when it is missing or broken. */
+export function handedOrder<T extends { order_id: unknown }>(key: OrderHandOverKey): T | null {
+  const raw = storage.get(key)
+  if (!raw) return null
+  try {
+    const record: unknown = typeof raw === 'string' ? JSON.parse(raw) : raw
+    return record && typeof record === 'object' && (record as T).order_id ? (record as T) : null
+  } catch {
+    return null
+  }
+}
