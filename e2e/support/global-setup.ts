@@ -4,5 +4,6 @@ import { startTarget } from './target.ts'
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const target = await startTarget()
   process.env.KELVORY_E2E_URL = target.url
+  process.env.KELVORY_E2E_DATA_DIR = target.dataDir
   return () => target.close()
 }

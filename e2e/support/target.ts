@@ -8,6 +8,8 @@ import { fileURLToPath } from 'node:url'
 export interface Target {
   /** The address the app is served at, ending in "/". */
   url: string
+  /** The server's data folder: the operator's command line reaches the server through it. */
+  dataDir: string
   close(): Promise<void>
 }
 
@@ -93,6 +95,7 @@ export async function startTarget(): Promise<Target> {
   }
   return {
     url,
+    dataDir,
     close: async () => {
       if (server.exitCode === null) {
         const exited = new Promise((r) => server.once('exit', r))
