@@ -57,50 +57,70 @@ async function check(base: string, name: string, target: LoadTarget): Promise<vo
 
 async function measureDatabase(label: string, env: Record<string, string>): Promise<Figure[]> {
   const figures: Figure[] = []
+  // The yardstick runs beside the shop's server and is measured between the targets, each share
+  // taken against the runs just before and just after its target: on a shared machine a burst of
+  // load then reaches both sides of a share alike.
   const hello = await helloWorld()
-  let helloRps: number
-  try {
-    helloRps = (await measureLoad(hello.url, { kind: 'static', path: '/' })).rps
-  } finally {
-    hello.stop()
+  const helloRuns: number[] = []
+  const yardstick = async () => {
+    const rps = (await measureLoad(hello.url, { kind: 'static', path: '/' })).rps
+    helloRuns.push(rps)
+    return rps
   }
-  figures.push({ name: `${label}: hello-world (bare Fastify), ${CONNECTIONS} connections`, value: helloRps, unit: 'req/s' })
-
   const data = throwawayDir('server')
-  const server = await startServer(data.path, env)
   try {
-    const catId = await categoryWithGoods(server.url)
-    const api = (path: string, form: ApiCall['form']): LoadTarget => ({ kind: 'api', call: { method: 'POST', path, form } })
-    const targets: [string, LoadTarget, number][] = [
-      ['banners', api('common/getBannerList', { position: 'index' }), API_SHARE],
-      ['goods by category', api('goods/getGoodsList', { is_first: 1, sort_order: 'addtime', sort_desc: 'desc', cat_id: catId, start: 1, page_size: 10 }), API_SHARE],
-      ['search "饺"', api('goods/getGoodsList', { keywords: '饺', start: 0, page_size: 10, cat_id: 0, sort_order: 'addtime', sort_desc: 'asc', is_first: 2 }), API_SHARE],
-      ['goods detail', api('goods/getGoodsDetails', { id: 1 }), API_SHARE],
-      ['hot list', api('common/getRecommendGoodsList', { start: 1, page_size: 10, sort_type: 'is_hot' }), API_SHARE],
-      ['app page', { kind: 'static', path: '/' }, STATIC_SHARE],
-      ['main JS', { kind: 'static', path: mainScript() }, STATIC_SHARE],
-    ]
-    for (const [name, target, share] of targets) {
-      const figure: Figure = { name: `${label}: ${name}, share of hello-world`, value: null, unit: '%', goal: atLeast(share) }
-      try {
-        await check(server.url, name, target)
-        const { rps, failures } = await measureLoad(server.url, target)
-        if (failures) figure.detail = `${failures} requests failed under load`
-        else {
-          figure.value = (rps / helloRps) * 100
-          figure.detail = `${Math.round(rps).toLocaleString('en')} req/s`
-        }
-      } catch (e) {
-        figure.detail = (e as Error).message
-      }
-      console.log(`${figure.name}: ${figure.value === null ? 'n/a' : figure.value.toFixed(1) + ' %'} (${figure.detail})`)
-      figures.push(figure)
+    const server = await startServer(data.path, env)
+    try {
+      await measureTargets(label, server.url, yardstick, figures)
+    } finally {
+      await server.stop()
     }
   } finally {
-    await server.stop()
+    hello.stop()
     data.remove()
   }
+  const sorted = [...helloRuns].sort((a, b) => a - b)
+  figures.unshift({
+    name: `${label}: hello-world (bare Fastify), ${CONNECTIONS} connections`,
+    value: sorted[Math.floor(sorted.length / 2)] ?? null,
+    unit: 'req/s',
+    detail: sorted.length ? `median of ${sorted.length}, ${Math.round(sorted[0]).toLocaleString('en')}–${Math.round(sorted[sorted.length - 1]).toLocaleString('en')}` : 'not measured',
+  })
   return figures
+}
+
+async function measureTargets(label: string, base: string, yardstick: () => Promise<number>, figures: Figure[]): Promise<void> {
+  const catId = await categoryWithGoods(base)
+  let before = await yardstick()
+  const api = (path: string, form: ApiCall['form']): LoadTarget => ({ kind: 'api', call: { method: 'POST', path, form } })
+  const targets: [string, LoadTarget, number][] = [
+    ['banners', api('common/getBannerList', { position: 'index' }), API_SHARE],
+    ['goods by category', api('goods/getGoodsList', { is_first: 1, sort_order: 'addtime', sort_desc: 'desc', cat_id: catId, start: 1, page_size: 10 }), API_SHARE],
+    ['search "饺"', api('goods/getGoodsList', { keywords: '饺', start: 0, page_size: 10, cat_id: 0, sort_order: 'addtime', sort_desc: 'asc', is_first: 2 }), API_SHARE],
+    ['goods detail', api('goods/getGoodsDetails', { id: 1 }), API_SHARE],
+    ['hot list', api('common/getRecommendGoodsList', { start: 1, page_size: 10, sort_type: 'is_hot' }), API_SHARE],
+    ['app page', { kind: 'static', path: '/' }, STATIC_SHARE],
+    ['main JS', { kind: 'static', path: mainScript() }, STATIC_SHARE],
+  ]
+  for (const [name, target, share] of targets) {
+    const figure: Figure = { name: `${label}: ${name}, share of hello-world`, value: null, unit: '%', goal: atLeast(share) }
+    try {
+      await check(base, name, target)
+      const { rps, failures } = await measureLoad(base, target)
+      const after = await yardstick()
+      const helloRps = (before + after) / 2
+      before = after
+      if (failures) figure.detail = `${failures} requests failed under load`
+      else {
+        figure.value = (rps / helloRps) * 100
+        figure.detail = `${Math.round(rps).toLocaleString('en')} req/s, hello-world ${Math.round(helloRps).toLocaleString('en')}`
+      }
+    } catch (e) {
+      figure.detail = (e as Error).message
+    }
+    console.log(`${figure.name}: ${figure.value === null ? 'n/a' : figure.value.toFixed(1) + ' %'} (${figure.detail})`)
+    figures.push(figure)
+  }
 }
 
 ensureBuilt()
