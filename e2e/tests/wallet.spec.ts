@@ -2,6 +2,8 @@ import { fileURLToPath } from 'node:url'
 import type { APIRequestContext, Locator } from '@playwright/test'
 import { expect, test } from '../support/fixtures.ts'
 import { post, signInAs } from '../support/api.ts'
+import { admin } from '../support/admin.ts'
+import { newShopper } from '../support/shop.ts'
 
 /**
  * The demo customer's wallet in the browser: the my tab → the wallet → the ledger; the payment
@@ -108,4 +110,69 @@ test('the wallet: ledger, payment password changed and reset, a withdrawal pendi
   await expect(first.locator('.ledger__title')).toHaveText('提现申请')
   await expect(first.locator('.ledger__remark')).toHaveText('审核中')
   await expect(first.locator('.ledger__money')).toHaveText('-1.00')
+})
+
+test('a recharge through the sandbox cashier, and withdrawals the operator pays out and refuses', async ({ page, top, toast }) => {
+  test.slow()
+  const shopper = await newShopper(page.request)
+  const api = page.request
+  expect(await post(api, 'user/editPayPasswd', { money_passwd: PAY_PASSWORD }, shopper.token)).toMatchObject({ code: 1 })
+  // Withdrawable money from the operator; what is recharged stays out of withdrawals.
+  await admin('credit', shopper.mobile, '30.00', '活动奖励')
+  await signInAs(page, shopper.mobile, shopper.password)
+
+  await page.goto('./#/pages/my/my_price/my_price')
+  const wallet = top('pages/my/my_price/my_price')
+  await expect(wallet.locator('.wallet__money')).toHaveText('30.00')
+  await wallet.getByRole('button', { name: '钱包充值' }).click()
+  const topup = top('pages/my/my_price/chongzhi')
+  await topup.locator('#topup-money').fill('12.50')
+  await topup.getByRole('radio', { name: /支付宝/ }).click()
+  await topup.getByRole('button', { name: '立即充值' }).click()
+  const cashier = page.getByRole('dialog', { name: '支付宝沙箱收银台' })
+  await expect(cashier).toContainText('￥12.50')
+  await cashier.getByText('确认支付').click()
+  // Credited on the provider's word, back on the wallet beneath.
+  await expect(wallet.locator('.wallet__money')).toHaveText('42.50')
+  expect((await post(api, 'user/getUserMoneyCount', {}, shopper.token)).data).toMatchObject({ money: '42.50', withdraw_money: '30.00' })
+
+  // An account to be paid to, bound with its QR picture.
+  await wallet.getByRole('button', { name: '提现' }).click()
+  const withdraw = top('pages/my/my_price/tixian')
+  await expect(withdraw.getByText('可用于提现￥30.00')).toBeVisible()
+  await withdraw.locator('.topup__way-box').first().getByText('未绑定账户 >').click()
+  const alipay = top('pages/my/my_price/zhanghu_admin/zhifubao')
+  await alipay.getByPlaceholder('请输入真实姓名，需与认证信息一致').fill('测试店主')
+  await alipay.getByPlaceholder('请输入支付宝账号').fill(`${shopper.mobile}@example.com`)
+  const chooser = page.waitForEvent('filechooser')
+  await alipay.getByRole('button', { name: '选择支付宝收款码' }).click()
+  await (await chooser).setFiles(QR_PICTURE)
+  await expect(alipay.locator('.account__img')).toBeVisible()
+  await page.getByRole('button', { name: '提交' }).click()
+  await expect(toast('保存成功')).toBeVisible()
+  await expect(withdraw).toBeVisible()
+  await page.goBack()
+
+  // Two withdrawals: the operator pays one out and refuses the other, whose money comes back.
+  const ask = async () => {
+    const res = await post(api, 'user/saveUserMoneyWithdraw', { change_money: '10.00', acc_type: 1, password: PAY_PASSWORD }, shopper.token)
+    expect(res, res.msg).toMatchObject({ code: 1 })
+    return String((res.data as { id: number }).id)
+  }
+  const paid = await ask()
+  const refused = await ask()
+  await admin('approve-withdrawal', paid)
+  await admin('refuse-withdrawal', refused, '账户信息有误')
+
+  await page.reload()
+  await expect(wallet.locator('.wallet__money')).toHaveText('32.50')
+  await wallet.getByRole('button', { name: '钱包明细' }).click()
+  const ledger = top('pages/my/my_price/mingxi_list')
+  await expect(ledger.locator('.ledger__row', { hasText: '余额充值' }).locator('.ledger__money')).toHaveText('+12.50')
+  await ledger.getByRole('tab', { name: '提现记录' }).click()
+  const rows = ledger.locator('.ledger__row')
+  await expect(rows).toHaveCount(3)
+  await expect(rows.filter({ hasText: '已到账' }).locator('.ledger__money')).toHaveText('-10.00')
+  await expect(rows.filter({ hasText: '提现退回' }).locator('.ledger__money')).toHaveText('+10.00')
+  await expect(rows.filter({ hasText: '提现退回' }).locator('.ledger__remark')).toHaveText('已驳回：账户信息有误')
 })

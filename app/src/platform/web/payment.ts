@@ -62,6 +62,7 @@ export function createWebPayment(): PaymentFacility {
               closeOnClickAction: false,
               closeOnClickOverlay: !busy.value,
               teleport: 'body',
+              class: 'k-cashier',
               'aria-label': `${PROVIDER_NAMES[provider]}沙箱收银台`,
               onSelect: () => choose('confirm'),
               onCancel: () => choose('cancel'),

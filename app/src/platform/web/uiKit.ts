@@ -2,6 +2,7 @@
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/action-sheet/style'
+import './cashier.css'
 
 export { closeToast, showLoadingToast, showToast } from 'vant/es/toast'
 export { showConfirmDialog, showDialog } from 'vant/es/dialog'
