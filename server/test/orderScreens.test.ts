@@ -3,7 +3,8 @@ import { join } from 'node:path'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FormRecord } from '@kelvory/contract'
-import { dispatchOrder, expireOrder, orderPayments } from '../src/modules/orders/service.ts'
+import { approveRefund, dispatchOrder, expireOrder, orderPayments } from '../src/modules/orders/service.ts'
+import { setPayPassword } from '../src/modules/wallet/service.ts'
 import type { OrderStatus } from '../src/modules/orders/tables.ts'
 import { storeImage } from '../src/modules/uploads/service.ts'
 import { testServer, type Envelope, type TestServer } from './testServer.ts'
@@ -263,6 +264,20 @@ describe('the moves on the wire', () => {
     expect(await move('saveOrderDel', ivy, id)).toEqual({ code: 1, msg: '撤销成功', data: {} })
     expect(await detail(ivy, id)).toMatchObject({ data: { status: '待发货', refund_reasons: '', img: [] } })
     expect(rows(await list(ivy, 2)).map((r) => r.order_id)).toEqual([id])
+  })
+
+  it('refuses a withdrawal that arrives after the refund was decided, and hides nothing', async () => {
+    const kit = await c.shopper({ money: '100' })
+    const id = await order(kit, [[(await c.goods(cat)).id, 1]])
+    await setPayPassword(shop.kelvory, kit.id, '135790')
+    const logId = ((await detail(kit, id)).data as Row).log_id
+    expect(await c.post('pay/saveOrderPay', kit, { log_id: logId, pay_id: 3, pay_pass: '135790' })).toMatchObject({ code: 1 })
+    expect(await move('saveOrderRefund', kit, id, { refund_reasons: '重复下单', content: '', goods_status: 0, img: '' })).toMatchObject({ code: 1 })
+    await approveRefund(shop.kelvory, id)
+    expect(await move('saveOrderDel', kit, id, { withdraw: 1 })).toMatchObject({ code: 0, msg: '订单状态已改变，请刷新' })
+    expect(await statusOf(kit, id)).toBe('退款完成')
+    // Without the mark the same request hides the finished order, as it always did.
+    expect(await move('saveOrderDel', kit, id)).toEqual({ code: 1, msg: '删除成功', data: {} })
   })
 
   it('confirms the receipt of a dispatched order, which then waits under 待评价', async () => {

@@ -101,7 +101,15 @@ export const saveOrderDel = defineEndpoint({
   path: 'order/saveOrderDel',
   method: 'POST',
   auth: 'user',
-  request: { user_id: sentUserId(), order_id: orderId() },
+  request: {
+    user_id: sentUserId(),
+    order_id: orderId(),
+    /**
+     * 1 from "撤销申请": only a withdrawal, so a tap that arrives after the refund was decided
+     * is refused instead of hiding the order. Absent, the status decides.
+     */
+    withdraw: field.optional(field.int({ min: 0, max: 1, msg: '参数错误' })),
+  },
   answer: { data: Type.Object({}) },
 })
 

@@ -50,7 +50,7 @@ export const ordersModule: ServerModule = {
 
     // The app's "撤销申请" sends the delete too: under refund it is a withdrawal, and says so.
     r.handle(orders.saveOrderDel, async ({ ctx, user, input }) => {
-      const done = await deleteOrWithdraw(ctx, user.id, input.order_id)
+      const done = await deleteOrWithdraw(ctx, user.id, input.order_id, { withdrawOnly: input.withdraw === 1 })
       return ok({}, done === 'withdrawn' ? '撤销成功' : '删除成功')
     })
 

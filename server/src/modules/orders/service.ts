@@ -347,9 +347,10 @@ export async function confirmReceipt(ctx: AppContext, userId: number, orderId: n
  * The shopper's "delete": under refund it withdraws the request (the order goes back to the status
  * it held); a finished order is hidden from the shopper, never removed; anything else is refused.
  */
-export async function deleteOrWithdraw(ctx: AppContext, userId: number, orderId: number): Promise<'deleted' | 'withdrawn'> {
+export async function deleteOrWithdraw(ctx: AppContext, userId: number, orderId: number, opts: { withdrawOnly?: boolean } = {}): Promise<'deleted' | 'withdrawn'> {
   return ctx.tx(async (tx) => {
     const o = await ownOrder(tx, userId, orderId)
+    if (opts.withdrawOnly && o.status !== '退款中') refuse(ORDER_CHANGED_MSG)
     if (o.status === '退款中') {
       if (!o.status_before) throw new Error(`order ${orderId} is under refund without the status it held`)
       await makeMove(tx, 'withdrawRefund', orderId, { userId, previous: o.status_before, set: { status_note: noteOf(o.status_before, o.delivery_status) } })

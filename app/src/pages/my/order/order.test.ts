@@ -139,15 +139,16 @@ describe('the order list', () => {
   it.each([
     { status: '待付款', text: '取消订单', path: 'order/saveOrderCancel', question: '确认取消该订单？', answer: ok('取消成功'), toast: '取消成功' },
     { status: '已取消', text: '删除订单', path: 'order/saveOrderDel', question: '确认删除该订单？', answer: ok('删除成功'), toast: '删除成功' },
-    { status: '退款中', text: '撤销申请', path: 'order/saveOrderDel', question: '确认撤销申请？', answer: ok('撤销成功'), toast: '撤销成功' },
+    // Marked as only a withdrawal, so a refund decided meanwhile is not taken for a delete.
+    { status: '退款中', text: '撤销申请', path: 'order/saveOrderDel', question: '确认撤销申请？', answer: ok('撤销成功'), toast: '撤销成功', more: { withdraw: 1 } },
     { status: '待收货', text: '确认收货', path: 'order/saveOrderConfirm', question: '确认收货？', answer: ok('确认收货成功'), toast: '确认收货成功' },
-  ])('"$text" asks "$question", sends the order and reloads page 1', async ({ status, text, path, question, answer, toast }) => {
+  ])('"$text" asks "$question", sends the order and reloads page 1', async ({ status, text, path, question, answer, toast, more }) => {
     const s = await open({ [LIST]: page([orderRecord(1, { status }), orderRecord(2, { status })], 1), [path]: answer })
     await button(s, 1, text).trigger('click')
     await s.flush()
     expect(s.modals).toEqual([{ title: '', content: question }])
     expect(s.platform.loadings).toEqual([{ op: 'show', title: '加载中...' }, { op: 'hide' }])
-    expect(s.sent(path)).toEqual([{ user_id: 7, order_id: 2 }])
+    expect(s.sent(path)).toEqual([{ user_id: 7, order_id: 2, ...more }])
     expect(s.toasts).toEqual([toast])
     expect(s.sent(LIST)).toHaveLength(2)
     expect(s.sent(LIST)[1]).toEqual({ user_id: 7, status: 0, start: 1 })

@@ -167,7 +167,7 @@ export function createOrder() {
   function tuikuaning(o: Order): void {
     void orderAction({
       question: QUESTION.withdraw,
-      send: send.del(o),
+      send: send.withdraw(o),
       done: () => {
         state.orderList = []
         $Common.toast('撤销成功')

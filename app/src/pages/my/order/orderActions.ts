@@ -142,6 +142,8 @@ export const send = {
   confirm: (o: Pick<Order, 'order_id'>) => () => $Request.call(orders.saveOrderConfirm, { user_id: userId(), order_id: o.order_id }),
   /** Deletes a finished order and, on one under refund, withdraws the request. */
   del: (o: Pick<Order, 'order_id'>) => () => $Request.call(orders.saveOrderDel, { user_id: userId(), order_id: o.order_id }),
+  /** The same request, marked as only a withdrawal: one decided meanwhile is refused, never hidden. */
+  withdraw: (o: Pick<Order, 'order_id'>) => () => $Request.call(orders.saveOrderDel, { user_id: userId(), order_id: o.order_id, withdraw: 1 }),
   retime: (o: Pick<Order, 'order_id'>, time: string) => () =>
     $Request.call(orders.saveOrderSendTime, { user_id: userId(), order_id: o.order_id, send_to_time: time }),
 }

@@ -170,7 +170,7 @@ describe('the order detail', () => {
     const s = await open([orderDetail(8, { status: '退款中' }), orderDetail(8, { status: '待发货' })], { 'order/saveOrderDel': ok('撤销成功') })
     await s.tap('撤销申请')
     expect(s.modals).toEqual([{ title: '', content: '确认撤销申请？' }])
-    expect(s.sent('order/saveOrderDel')).toEqual([{ user_id: 7, order_id: 8 }])
+    expect(s.sent('order/saveOrderDel')).toEqual([{ user_id: 7, order_id: 8, withdraw: 1 }])
     expect(s.toasts).toEqual(['撤销成功'])
     expect(find(s, '.detail__status')).toBe('待发货›')
     vi.advanceTimersByTime(1499)

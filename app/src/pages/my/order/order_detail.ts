@@ -110,7 +110,7 @@ export function createOrderDetail() {
   function tuikuaning(): void {
     void orderAction({
       question: QUESTION.withdraw,
-      send: send.del(order()),
+      send: send.withdraw(order()),
       done: () => {
         changed('撤销成功')()
         setTimeout(() => platform().nav.open(LIST_ROUTE), WITHDRAWN_LIST_MS)
