@@ -1,10 +1,10 @@
 import { orders } from '@kelvory/contract'
 import { reactive } from 'vue'
 import { $Common, $Request } from '@/common/services.ts'
-import { events } from '@/common/events.ts'
 import { HAND_OVER_GONE_MSG, handedOrder, storage } from '@/common/storageKeys.ts'
 import { platform } from '@/platform/index.ts'
 import { UPLOADING_MSG } from '@/components/BenUpload.ts'
+import { orderAction, sentThenBack } from './orderActions.ts'
 
 export const NO_GOODS_TEXT_MSG = '请输入对商品评价！'
 export const NO_POINT_TEXT_MSG = '请输入对网点的评价！'
@@ -82,39 +82,24 @@ export function createGoPingjia() {
     if (!state.marks1.trim()) return $Common.toast(NO_POINT_TEXT_MSG)
     // Sent now, the review would lack the photos still on their way.
     if (state.busy[0] || state.busy[1]) return $Common.toast(UPLOADING_MSG)
-    const ui = platform().ui
+    const orderId = order.order_id
     const profile = storage.get('user_msg')
     state.submitting = true
-    ui.showLoading('加载中...')
-    $Request
-      .call(orders.saveOrderEvaluateAdd, {
-        user_id: profile ? profile.id : '',
-        order_id: order.order_id,
-        content: state.marks,
-        fenshu: state.level,
-        photo: state.images.join(','),
-        is_anonymity: state.anonymous ? 1 : 0,
-        wd_fenshu: state.level1,
-        wd_photo: state.images1.join(','),
-        wd_content: state.marks1,
-      })
-      .then(
-        (res) => {
-          ui.hideLoading()
-          $Common.toast(res.msg)
-          if (res.code != 1) {
-            state.submitting = false
-            return
-          }
-          events.emit('orderStatus', {})
-          setTimeout(() => platform().nav.back(), 800)
-        },
-        () => {
-          ui.hideLoading()
-          state.submitting = false
-          $Common.toast(REVIEW_FAILED_MSG)
-        },
-      )
+    void orderAction({
+      send: () =>
+        $Request.call(orders.saveOrderEvaluateAdd, {
+          user_id: profile ? profile.id : '',
+          order_id: orderId,
+          content: state.marks,
+          fenshu: state.level,
+          photo: state.images.join(','),
+          is_anonymity: state.anonymous ? 1 : 0,
+          wd_fenshu: state.level1,
+          wd_photo: state.images1.join(','),
+          wd_content: state.marks1,
+        }),
+      ...sentThenBack(state, 800, REVIEW_FAILED_MSG),
+    })
   }
 
   return { state, onLoad, changeLevel, chooseImages, uploadsRunning, handleSwitch, handleSubmit }

@@ -3,6 +3,7 @@ import type { OrderRecord } from '@kelvory/contract/endpoints/checkout'
 import { orders } from '@kelvory/contract'
 import { $Common, $Request } from '@/common/services.ts'
 import { storage } from '@/common/storageKeys.ts'
+import { events } from '@/common/events.ts'
 import { confirmedTime, delArrChecked, NO_TIME_TEXT, type TimeDay, type TimeEntry } from '@/components/DeliveryTimeSheet.ts'
 import { platform } from '@/platform/index.ts'
 
@@ -118,6 +119,8 @@ export async function orderAction<A extends Answer>(opts: {
   send: () => Promise<A>
   done: (res: A) => void
   refused?: (res: A) => void
+  /** The request got no answer (transport or HTTP failure). */
+  failed?: () => void
 }): Promise<void> {
   const ui = platform().ui
   if (opts.question) {
@@ -130,11 +133,34 @@ export async function orderAction<A extends Answer>(opts: {
     res = await opts.send()
   } catch {
     ui.hideLoading()
+    opts.failed?.()
     return
   }
   ui.hideLoading()
   if (res.code == 1) opts.done(res)
   else (opts.refused ?? ((r: A) => $Common.toast(r.msg)))(res)
+}
+
+/**
+ * How the refund and review screens end a submission: the server's text either way; on success
+ * `orderStatus` and back after `backMs`; a refusal or a lost request lets the shopper send again.
+ */
+export function sentThenBack(state: { submitting: boolean }, backMs: number, failedMsg: string) {
+  return {
+    done: (res: Answer) => {
+      $Common.toast(res.msg)
+      events.emit('orderStatus', {})
+      setTimeout(() => platform().nav.back(), backMs)
+    },
+    refused: (res: Answer) => {
+      state.submitting = false
+      $Common.toast(res.msg)
+    },
+    failed: () => {
+      state.submitting = false
+      $Common.toast(failedMsg)
+    },
+  }
 }
 
 export const send = {

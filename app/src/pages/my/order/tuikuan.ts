@@ -1,10 +1,10 @@
 import { orders } from '@kelvory/contract'
 import { reactive } from 'vue'
 import { $Common, $Request } from '@/common/services.ts'
-import { events } from '@/common/events.ts'
 import { HAND_OVER_GONE_MSG, handedOrder, storage } from '@/common/storageKeys.ts'
 import { UPLOADING_MSG } from '@/components/BenUpload.ts'
 import { platform } from '@/platform/index.ts'
+import { orderAction, sentThenBack } from './orderActions.ts'
 
 /** The fields of the handed-over order record this screen uses. */
 export interface RefundOrder {
@@ -22,20 +22,6 @@ export const REFUND_REASONS = ['操作有误（商品、地址、送达时间选
 export const NO_REASON = '请选择'
 export const PICK_REASON_MSG = '请选择退货原因'
 export const SEND_FAILED_MSG = '提交失败，请重试'
-
-/** The goods status texts of `delivery_status`, as the order detail shows them. */
-export function goodsStatusText(deliveryStatus: unknown): string {
-  switch (Number(deliveryStatus)) {
-    case 3:
-      return '分拣中'
-    case 4:
-      return '配送网点中'
-    case 5:
-      return '已达网点,配送中'
-    default:
-      return '已收货'
-  }
-}
 
 export interface TuikuanState {
   canshu: RefundOrder | Record<string, never>
@@ -121,33 +107,18 @@ export function createTuikuan() {
     }
     const profile = storage.get('user_msg')
     state.submitting = true
-    ui.showLoading('加载中...')
-    $Request
-      .call(orders.saveOrderRefund, {
-        user_id: profile ? profile.id : '',
-        order_id: order.order_id,
-        content: state.tuikuanInfo,
-        goods_status: 0,
-        img: state.images.join(','),
-        refund_reasons: state.rsn,
-      })
-      .then(
-        (res) => {
-          ui.hideLoading()
-          $Common.toast(res.msg)
-          if (res.code != 1) {
-            state.submitting = false
-            return
-          }
-          events.emit('orderStatus', {})
-          setTimeout(() => platform().nav.back(), 1200)
-        },
-        () => {
-          ui.hideLoading()
-          state.submitting = false
-          $Common.toast(SEND_FAILED_MSG)
-        },
-      )
+    void orderAction({
+      send: () =>
+        $Request.call(orders.saveOrderRefund, {
+          user_id: profile ? profile.id : '',
+          order_id: order.order_id,
+          content: state.tuikuanInfo,
+          goods_status: 0,
+          img: state.images.join(','),
+          refund_reasons: state.rsn,
+        }),
+      ...sentThenBack(state, 1200, SEND_FAILED_MSG),
+    })
   }
 
   return { state, onLoad, chooseReason, closeSheet, checkboxChange, get, photosChanged, uploadsRunning, submit }
