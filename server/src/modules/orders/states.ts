@@ -1,3 +1,4 @@
+import { orders as contract } from '@kelvory/contract'
 import type { OrderStatus, OrderTable, RefundState } from './tables.ts'
 
 export type Actor = 'shopper' | 'operator' | 'system'
@@ -50,7 +51,7 @@ export interface MoveRule {
   done?: string
 }
 
-export const ORDER_CHANGED_MSG = '订单状态已改变，请刷新'
+export const ORDER_CHANGED_MSG = contract.ORDER_CHANGED_MSG
 
 /** `delivery_status`: 0 unpaid, 3 being sorted (paid), 4 on its way to the point, 5 at the point, 6 received. */
 export const DELIVERY = { unpaid: 0, sorting: 3, onTheWay: 4, atPoint: 5, received: 6 } as const
@@ -190,4 +191,4 @@ export function noteOf(status: OrderStatus, deliveryStatus: number): string {
 }
 
 /** The four reasons a shopper may give for a refund, exactly as the app offers them. */
-export const REFUND_REASONS = ['操作有误（商品、地址、送达时间选错了）', '重复下单', '不想买了', '其他原因'] as const
+export const REFUND_REASONS = contract.REFUND_REASONS
