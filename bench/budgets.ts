@@ -24,13 +24,17 @@ export const FIRST_LOAD_CEILING_KB: Readonly<Record<Screen['name'], number>> = {
   // of the placeholder, 56 → 60 (59.94).
   // The review and refund screens and their photo grid, the entry naming their chunks: my 60 → 61
   // (60.20), limited-time sale 76 → 77 (76.10).
-  home: 82,
-  category: 76,
-  cart: 81,
-  my: 61,
-  'product detail': 82,
-  search: 61,
-  'limited-time sale': 77,
+  // The screen preload script counted too, as every visit fetches it (2.7 KB, the same on every
+  // screen), each with a few hundred bytes of room: home 82 → 85 (83.99), category 76 → 79
+  // (78.34), cart 81 → 84 (83.23), my 61 → 64 (62.85), product detail 82 → 85 (84.12), search
+  // 61 → 64 (63.58), limited-time sale 77 → 80 (78.73).
+  home: 85,
+  category: 79,
+  cart: 84,
+  my: 64,
+  'product detail': 85,
+  search: 64,
+  'limited-time sale': 80,
 }
 
 /** A screen without a ceiling of its own is held to the goal. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { gzipSync } from 'node:zlib'
-import { firstLoadFiles, firstLoads, screenKey, type Manifest } from './firstLoad.ts'
+import { firstLoadFiles, firstLoads, pageHeadFiles, screenKey, type Manifest } from './firstLoad.ts'
 
 // An entry that statically imports a vendor chunk and lazily a page; the page shares the vendor
 // chunk and brings a helper chunk with its own style sheet; a second page is loaded only later.
@@ -61,6 +61,19 @@ describe('first-load bytes', () => {
     expect(car).toMatchObject({ js: frameJs + gz('assets/placeholder.js'), css: frameCss })
     // Shared files are compressed once for all routes.
     expect(new Set(reads).size).toBe(reads.length)
+  })
+
+  it('adds to every route what the page head names beyond the manifest', () => {
+    const html = `<script type="module" crossorigin src="./assets/index.js"></script>
+      <link rel="stylesheet" crossorigin href="./assets/index.css"><link rel="icon" href="./static/x.svg">
+      <script async src="./assets/screens-1.js"></script>`
+    const head = pageHeadFiles(html, manifest)
+    expect(head).toEqual(['assets/screens-1.js'])
+    const withHead = { ...contents, 'assets/screens-1.js': Buffer.from('screens;'.repeat(300)) }
+    const [plain] = firstLoads(manifest, ['pages/b/b'], (f) => contents[f])
+    const [a] = firstLoads(manifest, ['pages/b/b'], (f) => withHead[f], head)
+    expect(a.js).toBe(plain.js + gzipSync(withHead['assets/screens-1.js'], { level: 9 }).length)
+    expect(a.files.at(-1)).toBe('assets/screens-1.js')
   })
 
   it('refuses a manifest without exactly one entry', () => {

@@ -68,8 +68,20 @@ export function gzipBytes(content: Uint8Array): number {
   return gzipSync(content, { level: 9 }).length
 }
 
+/**
+ * Scripts and style sheets the page itself names that the manifest does not know (the screen
+ * preload script the build writes into the head): every visit fetches them, whatever the route.
+ */
+export function pageHeadFiles(html: string, manifest: Manifest): string[] {
+  const known = new Set(Object.values(manifest).flatMap((c) => [c.file, ...(c.css ?? [])]))
+  const named = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"|<link\b[^>]*\brel="(?:stylesheet|modulepreload)"[^>]*\bhref="([^"]+)"/g)]
+    .map((m) => (m[1] ?? m[2]).replace(/^\.?\//, ''))
+    .filter((f) => /\.(js|css)$/.test(f) && !known.has(f))
+  return [...new Set(named)]
+}
+
 /** First-load bytes of each route, every file gzipped on its own as a server would send it. */
-export function firstLoads(manifest: Manifest, routes: readonly string[], read: (file: string) => Uint8Array): FirstLoad[] {
+export function firstLoads(manifest: Manifest, routes: readonly string[], read: (file: string) => Uint8Array, headFiles: readonly string[] = []): FirstLoad[] {
   const sizes = new Map<string, number>()
   const size = (file: string) => {
     let n = sizes.get(file)
@@ -78,7 +90,7 @@ export function firstLoads(manifest: Manifest, routes: readonly string[], read: 
   }
   const entry = entryKey(manifest)
   return routes.map((route) => {
-    const files = firstLoadFiles(manifest, [entry, screenKey(manifest, route)])
+    const files = [...firstLoadFiles(manifest, [entry, screenKey(manifest, route)]), ...headFiles]
     const js = files.filter((f) => f.endsWith('.js')).reduce((sum, f) => sum + size(f), 0)
     const css = files.filter((f) => f.endsWith('.css')).reduce((sum, f) => sum + size(f), 0)
     return { route, files, js, css, total: js + css }
@@ -94,5 +106,6 @@ export function firstLoadsOfBuild(dist: string, routes: readonly string[]): Firs
   } catch (e) {
     throw new Error(`cannot read the build manifest ${manifestFile} (is build.manifest on?): ${(e as Error).message}`)
   }
-  return firstLoads(manifest, routes, (file) => readFileSync(join(dist, file)))
+  const html = readFileSync(join(dist, 'index.html'), 'utf8')
+  return firstLoads(manifest, routes, (file) => readFileSync(join(dist, file)), pageHeadFiles(html, manifest))
 }
