@@ -26,6 +26,7 @@ import { listServicePoints, servicePoint, setBusinessStatus } from '../modules/s
 import { accountByLogin, profile } from '../modules/users/service.ts'
 import { approveWithdrawal, ledger, listWithdrawals, operatorCredit, operatorDebit, refuseWithdrawal, withdrawal } from '../modules/wallet/service.ts'
 import { expireRecharges, reconcileRecharge } from '../modules/recharges/service.ts'
+import { CONTENT_MAX as MESSAGE_CONTENT_MAX, listMessages, postMessage, TITLE_MAX as MESSAGE_TITLE_MAX } from '../modules/messages/service.ts'
 import { amountArg, choiceArg, idArg, idListArg, intArg, parseArgs, textArg, UsageError, type ArgSpec } from './arguments.ts'
 import { fields, table } from './table.ts'
 
@@ -463,6 +464,42 @@ const COMMANDS: AdminCommand<unknown>[] = [
       return { id: idArg('order_id', p.order_id!), reason: textArg('--reason', o.reason, REFUSE_REASON_MAX) }
     },
     run: (ctx, { id, reason }) => orderMove(ctx, id, 'refuseRefund', () => refuseRefund(ctx, id, reason), `refund refused: ${reason}`),
+  }),
+  command({
+    name: 'post-message',
+    usage: '--to all|MOBILE --title TEXT <content>',
+    summary: `posts a system message, to every user (all) or to one, newest first in 系统消息; the content is HTML (title at most ${MESSAGE_TITLE_MAX} characters)`,
+    parse(args) {
+      const { positional: p, options: o } = parseArgs(args, { positional: [{ name: 'content', rest: true }], options: ['to', 'title'] })
+      if (o.to === undefined) throw new UsageError('missing --to (all or a mobile number)')
+      if (o.title === undefined) throw new UsageError('missing --title')
+      const content = p.content!.trim()
+      if (content.length > MESSAGE_CONTENT_MAX) throw new UsageError(`content must have at most ${MESSAGE_CONTENT_MAX} characters`)
+      return { to: o.to === 'all' ? null : textArg('--to', o.to, 32), title: textArg('--title', o.title, MESSAGE_TITLE_MAX), content }
+    },
+    async run(ctx, { to, title, content }) {
+      const userId = to === null ? null : (await accountOf(ctx, to)).id
+      const id = await postMessage(ctx, { userId, title, content })
+      return `message ${id} posted to ${to === null ? 'every user' : to}: ${title}`
+    },
+  }),
+  command({
+    name: 'messages',
+    usage: '[--user MOBILE] [--limit N]',
+    summary: 'lists system messages, newest first (one user\'s personal ones with --user), with how many users opened each',
+    parse(args) {
+      const { options: o } = parseArgs(args, { positional: [], options: ['user', 'limit'] })
+      return { mobile: o.user === undefined ? undefined : textArg('--user', o.user, 32), limit: o.limit === undefined ? 50 : intArg('--limit', o.limit, 1, 1000) }
+    },
+    async run(ctx, { mobile, limit }) {
+      const userId = mobile === undefined ? undefined : (await accountOf(ctx, mobile)).id
+      const rows = await listMessages(ctx, { userId, limit })
+      return table(
+        ['id', 'to', 'title', 'posted', 'opened by'],
+        rows.map((m) => [m.id, m.user_id === null ? 'all' : `user ${m.user_id}`, m.title, dateTimeText(m.created_at), m.reads]),
+        'no messages',
+      )
+    },
   }),
 ]
 

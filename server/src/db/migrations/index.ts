@@ -16,6 +16,7 @@ import * as m0016 from './0016_listing_counts.ts'
 import * as m0017 from './0017_order_lifecycle.ts'
 import * as m0018 from './0018_order_reviews.ts'
 import * as m0019 from './0019_wallet.ts'
+import * as m0022 from './0022_messages.ts'
 
 /** Every migration, by name; names sort in the order they run. A new one is one more line. */
 export const migrations = {
@@ -37,4 +38,5 @@ export const migrations = {
   '0017_order_lifecycle': m0017,
   '0018_order_reviews': m0018,
   '0019_wallet': m0019,
+  '0022_messages': m0022,
 }

@@ -86,7 +86,7 @@ export async function reconcileRecharge(ctx: AppContext, logId: number): Promise
   if (before.status === 'paid') refuse(`recharge ${logId} is paid already: left as it is`)
   const result = await reconcilePayment(ctx, { recharge: rechargePayments }, logId, CHANNEL_OF_PAYWAY[before.acc_type as 1 | 2])
   const after = (await q.findRecharge(ctx.db, record.subject_id))!
-  if (result?.accepted && result.outcome === 'paid') await noticeToUser(ctx, after.user_id, { kind: 'recharge_reconciled', ref: after.id })
+  if (result?.accepted && result.outcome === 'paid') await noticeToUser(ctx, after.user_id, { kind: 'recharge_reconciled', ref: after.id, cents: after.amount_cents })
   return { outcome: result ?? { accepted: false, reason: 'no payment at the provider' }, recharge: { id: after.id, user_id: after.user_id, status: after.status } }
 }
 

@@ -3,9 +3,10 @@ import type { AppContext } from '../../context.ts'
 import type { SessionUser } from '../../http/router.ts'
 import { refuse } from '../../http/envelope.ts'
 import { cents as toCents, yuan } from '../../shared/money.ts'
-import { dateTimeSecondsText, shopDay, shopInstant } from '../../shared/time.ts'
+import { dateTimeSecondsText, dateTimeText, shopDay, shopInstant } from '../../shared/time.ts'
 import { checkCode, spendCode } from '../auth/service.ts'
 import { claimUpload } from '../uploads/service.ts'
+import { htmlText, postMessage } from '../messages/service.ts'
 import * as q from './queries.ts'
 import type { LedgerKind } from './tables.ts'
 
@@ -361,9 +362,13 @@ async function decided(ctx: AppContext, id: number): Promise<never> {
 
 /** The operator paid the withdrawal out: it is decided, once. */
 export async function approveWithdrawal(ctx: AppContext, id: number) {
-  const w = await q.decideWithdrawal(ctx.db, id, 'approved', '', ctx.now())
+  // The decision and its message commit together: a shopper never misses one.
+  const w = await ctx.tx(async (tx) => {
+    const w = await q.decideWithdrawal(tx.db, id, 'approved', '', tx.now())
+    if (w) await noticeToUser(tx, w.user_id, { kind: 'withdrawal_approved', ref: id })
+    return w
+  })
   if (!w) return decided(ctx, id)
-  await noticeToUser(ctx, w.user_id, { kind: 'withdrawal_approved', ref: id })
   return w
 }
 
@@ -378,40 +383,73 @@ export async function refuseWithdrawal(ctx: AppContext, id: number, reason: stri
     const after = await q.moveBalance(tx.db, w.user_id, w.amount_cents, 0)
     if (after === undefined) refuse('用户不存在')
     await append(tx, w.user_id, { kind: 'withdrawal_return', change: w.amount_cents, recharge: 0, after, title: LEDGER_TITLE.WITHDRAWAL_RETURNED, remark: `${WITHDRAWAL_STATE.REFUSED}：${why}`, ref: id })
+    await noticeToUser(tx, w.user_id, { kind: 'withdrawal_refused', ref: id, reason: w.reason })
     return w
   })
   if (!w) return decided(ctx, id)
-  await noticeToUser(ctx, w.user_id, { kind: 'withdrawal_refused', ref: id, reason: why })
   return w
 }
 
 /** The operator's credit; its reason is the ledger row's title, which the shopper reads. */
 export async function operatorCredit(ctx: AppContext, userId: number, cents: number, reason: string): Promise<void> {
-  await credit(ctx, userId, cents, reason)
-  await noticeToUser(ctx, userId, { kind: 'credited', cents, reason })
+  await ctx.tx(async (tx) => {
+    await credit(tx, userId, cents, reason)
+    await noticeToUser(tx, userId, { kind: 'credited', cents, reason })
+  })
 }
 
 /** The operator's debit ("余额不足" beyond the balance), recharged money first as payments take it. */
 export async function operatorDebit(ctx: AppContext, userId: number, cents: number, reason: string): Promise<void> {
-  await debit(ctx, userId, cents, reason)
-  await noticeToUser(ctx, userId, { kind: 'debited', cents, reason })
+  await ctx.tx(async (tx) => {
+    await debit(tx, userId, cents, reason)
+    await noticeToUser(tx, userId, { kind: 'debited', cents, reason })
+  })
 }
 
 /** What an operator move did to a user's wallet. */
 export type WalletNotice =
   | { kind: 'withdrawal_asked' | 'withdrawal_approved'; ref: number }
   | { kind: 'withdrawal_refused'; ref: number; reason: string }
-  | { kind: 'recharge_reconciled' | 'recharge_expired'; ref: number }
+  | { kind: 'recharge_expired'; ref: number }
+  | { kind: 'recharge_reconciled'; ref: number; cents: number }
   | { kind: 'credited' | 'debited'; cents: number; reason: string }
 
+const ACCOUNT_NAME: Record<number, string> = { [walletApi.ACCOUNT_TYPE.ALIPAY]: '支付宝', [walletApi.ACCOUNT_TYPE.WECHAT]: '微信' }
+
+/** The personal message a notice becomes; null for what the shopper saw happen on the screen. */
+async function noticeMessage(ctx: AppContext, notice: WalletNotice): Promise<{ title: string; content: string } | null> {
+  switch (notice.kind) {
+    case 'withdrawal_approved':
+    case 'withdrawal_refused': {
+      const w = await q.findWithdrawal(ctx.db, notice.ref)
+      if (!w) return null
+      const what = `您于${htmlText(dateTimeText(w.created_at))}申请的提现 ￥${yuan(w.amount_cents)}`
+      if (notice.kind === 'withdrawal_approved') {
+        const to = `${ACCOUNT_NAME[w.acc_type] ?? ''}账户（${htmlText(w.tx_name)}）`
+        return { title: '提现已到账', content: `<p>${what}已审核通过，款项已转入您的${to}。</p>` }
+      }
+      return { title: '提现申请已驳回', content: `<p>${what}未通过审核，原因：${htmlText(w.reason)}。</p><p>提现金额已退回您的账户余额。</p>` }
+    }
+    case 'recharge_reconciled':
+      return { title: '充值已到账', content: `<p>您的充值 ￥${yuan(notice.cents)} 已到账，请在钱包中查看余额。</p>` }
+    case 'credited':
+      return { title: '余额变动通知', content: `<p>您的账户余额增加 ￥${yuan(notice.cents)}，说明：${htmlText(notice.reason)}。</p>` }
+    case 'debited':
+      return { title: '余额变动通知', content: `<p>您的账户余额扣减 ￥${yuan(notice.cents)}，说明：${htmlText(notice.reason)}。</p>` }
+    // The shopper asked for it on the screen, or never paid for it: nothing new to tell.
+    case 'withdrawal_asked':
+    case 'recharge_expired':
+      return null
+  }
+}
+
 /**
- * Called once after each wallet move that the user should hear of (a withdrawal asked, paid out
- * or refused; a recharge reconciled or expired; an operator credit or debit), after its
- * transaction has committed. The system messages will post from here; until they exist it
- * does nothing.
+ * Called once after each wallet move that the user may hear of (a withdrawal asked, paid out
+ * or refused; a recharge reconciled or expired; an operator credit or debit). The ones a shopper
+ * should read become a personal system message; given the move's transaction, the message
+ * commits with it.
  */
 export async function noticeToUser(ctx: AppContext, userId: number, notice: WalletNotice): Promise<void> {
-  void ctx
-  void userId
-  void notice
+  const m = await noticeMessage(ctx, notice)
+  if (m) await postMessage(ctx, { userId, ...m })
 }
