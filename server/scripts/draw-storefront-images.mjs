@@ -293,6 +293,36 @@ for (const [slug, top] of [['new', 'jiaozi'], ['hotpot', 'meat'], ['stock', 'gra
 ;['jiaozi', 'seafood', 'icecream', 'produce'].forEach((slug, k) => drawings.push([`review/photo-${k + 1}.png`, () => reviewPhoto(TOPS.find((t) => t.slug === slug), k)]))
 ;['#e8833a', '#2f86c9', '#8d6ad8'].forEach((colour, k) => drawings.push([`review/avatar-${k + 1}.png`, () => avatar(hex(colour), k)]))
 
-for (const [name, draw] of drawings) draw().save(name)
-console.log(`drew ${drawings.length} pictures under ${out}`)
-await writeVariants(out, drawings.map(([name]) => name))
+// A recipe's picture is a dish on a plate, of its own height, so that the feed's two columns stagger.
+function recipeCard(top, h, k) {
+  const c = new Canvas(345, h, mix(top.main, WHITE, 0.88), 750 / 345)
+  c.rect(0, h - 40, 345, 40, mix(top.main, WHITE, 0.75))
+  const plate = Math.min(150, h * 0.4)
+  c.ellipse(172, h / 2 + 6, plate * 1.05, plate * 0.92, mix(top.main, INK, 0.1), 0.15)
+  c.circle(172, h / 2, plate, WHITE)
+  c.circle(172, h / 2, plate * 0.8, mix(top.main, WHITE, 0.82))
+  MOTIFS[top.slug](c, 172, h / 2 + 4, plate * 1.45, top.main, mix(top.main, WHITE, 0.5))
+  for (let i = 0; i < 3; i++) c.circle(40 + ((k * 71 + i * 113) % 270), 24 + ((k * 37 + i * 53) % 40), 6 + i * 2, WHITE, 0.6)
+  c.line(300, 30, 312, h - 60, 5, hex('#c2a27a'), 0.7)
+  return c
+}
+// Names and heights as the demo's recipes use them (src/demo/recipes.ts).
+;[
+  ['hongshaorou', 'meat', 300],
+  ['kele-jichi', 'meat', 400],
+  ['qingchao-xiaren', 'seafood', 340],
+  ['qingzheng-huanghua', 'seafood', 440],
+  ['paigu-yumi', 'meat', 380],
+  ['fanqie-niunan', 'meat', 300],
+  ['jiuniang-yuanzi', 'tangyuan', 420],
+  ['suanrong-shanbei', 'seafood', 320],
+  ['jidan-wudong', 'grain', 360],
+  ['feiniu-fan', 'meat', 460],
+].forEach(([slug, top, h], k) => drawings.push([`recipe/${slug}.png`, () => recipeCard(TOPS.find((t) => t.slug === top), h, k)]))
+
+// With a folder prefix (node scripts/draw-storefront-images.mjs recipe/), only those pictures are drawn.
+const only = process.argv[2]
+const chosen = only ? drawings.filter(([name]) => name.startsWith(only)) : drawings
+for (const [name, draw] of chosen) draw().save(name)
+console.log(`drew ${chosen.length} pictures under ${out}`)
+await writeVariants(out, chosen.map(([name]) => name))

@@ -47,6 +47,22 @@ describe('the demo storefront', () => {
     expect(new Set([...index, ...banner].map((b) => b.type))).toEqual(new Set([1, 2, 3, 4, 5, 6, 7]))
   })
 
+  it('has ten recipes in three categories, the banner\'s recipe among them, each with goods to buy, and a featured block', async () => {
+    const cats = (await shop.post('menu/category', {})).data as { id: number }[]
+    expect(cats).toHaveLength(3)
+    let total = 0
+    for (const c of cats) total += ((await shop.get('menu/index', { menu_category: c.id, page: 1, limit: 10, search: '' })).data as { num: number }).num
+    expect(total).toBe(10)
+    const banner = await shop.kelvory.db.selectFrom('banners').select('jump_id').where('type', '=', 2).executeTakeFirstOrThrow()
+    for (let id = 1; id <= 10; id++) {
+      const d = (await shop.post('menu/menu_details', { menu_id: id })).data as { goods: { data: unknown[] }[] }
+      expect(d.goods.length, `recipe ${id}`).toBeGreaterThan(0)
+      expect(d.goods.every((g) => g.data.length > 0), `recipe ${id}`).toBe(true)
+    }
+    expect(Number(banner.jump_id)).toBeLessThanOrEqual(10)
+    expect((await shop.post('menu/menu_ad', {})).data).toMatchObject({ title: expect.any(String), menu: expect.arrayContaining([expect.objectContaining({ menu_id: 1 })]) })
+  })
+
   it('gives the demo customer coupons to claim, to use, one used and one expired, of every kind', async () => {
     const login = await shop.post('user/login', { user_login: '13800000001', passwd: shop.config.demo.password })
     const token = login.token as string
@@ -129,6 +145,10 @@ describe('the demo storefront', () => {
     }
     for (const r of await db.selectFrom('goods').select('goods_desc').execute()) {
       for (const m of r.goods_desc.matchAll(/src="([^"]+)"/g)) paths.add(m[1])
+    }
+    for (const r of await db.selectFrom('recipes').select(['image', 'details']).execute()) {
+      paths.add(r.image)
+      for (const m of r.details.matchAll(/src="([^"]+)"/g)) paths.add(m[1])
     }
     return paths
   }

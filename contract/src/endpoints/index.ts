@@ -13,12 +13,13 @@ import * as checkout from './checkout.ts'
 import * as orders from './orders.ts'
 import * as wallet from './wallet.ts'
 import * as messages from './messages.ts'
+import * as recipes from './recipes.ts'
 
-export { user, content, uploads, catalog, cart, promotions, share, pay, coupons, address, checkout, orders, wallet, messages }
+export { user, content, uploads, catalog, cart, promotions, share, pay, coupons, address, checkout, orders, wallet, messages, recipes }
 
 function collect(...groups: Record<string, unknown>[]): readonly AnyEndpoint[] {
   return groups.flatMap((g) => Object.values(g).filter(isEndpoint))
 }
 
 /** Every endpoint of the contract. A new group module is added here, once. */
-export const endpoints: readonly AnyEndpoint[] = collect(user, content, uploads, catalog, cart, promotions, share, pay, coupons, address, checkout, orders, wallet, messages)
+export const endpoints: readonly AnyEndpoint[] = collect(user, content, uploads, catalog, cart, promotions, share, pay, coupons, address, checkout, orders, wallet, messages, recipes)

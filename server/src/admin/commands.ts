@@ -27,6 +27,7 @@ import { accountByLogin, profile } from '../modules/users/service.ts'
 import { approveWithdrawal, ledger, listWithdrawals, operatorCredit, operatorDebit, refuseWithdrawal, withdrawal } from '../modules/wallet/service.ts'
 import { expireRecharges, reconcileRecharge } from '../modules/recharges/service.ts'
 import { CONTENT_MAX as MESSAGE_CONTENT_MAX, listMessages, postMessage, TITLE_MAX as MESSAGE_TITLE_MAX } from '../modules/messages/service.ts'
+import { listRecipeCategories, listRecipes, saveRecipe, saveRecipeCategory, setFeatured, FEATURED_MAX, FEATURE_TITLE_MAX, TITLE_MAX as RECIPE_TITLE_MAX, CATEGORY_NAME_MAX, GROUP_NAME_MAX, DETAILS_MAX, type RecipeGroupInput } from '../modules/recipes/service.ts'
 import { amountArg, choiceArg, idArg, idListArg, intArg, parseArgs, textArg, UsageError, type ArgSpec } from './arguments.ts'
 import { fields, table } from './table.ts'
 
@@ -499,6 +500,88 @@ const COMMANDS: AdminCommand<unknown>[] = [
         rows.map((m) => [m.id, m.user_id === null ? 'all' : `user ${m.user_id}`, m.title, dateTimeText(m.created_at), m.reads]),
         'no messages',
       )
+    },
+  }),
+  command({
+    name: 'recipe-category',
+    usage: '[--id ID] --name NAME [--sort N]',
+    summary: `adds a recipe category, or renames and reorders the one with --id (name at most ${CATEGORY_NAME_MAX} characters; the feed lists categories by sort, then id)`,
+    parse(args) {
+      const { options: o } = parseArgs(args, { positional: [], options: ['id', 'name', 'sort'] })
+      if (o.name === undefined) throw new UsageError('missing --name')
+      return {
+        id: o.id === undefined ? undefined : idArg('--id', o.id),
+        name: textArg('--name', o.name, CATEGORY_NAME_MAX),
+        sort: o.sort === undefined ? undefined : intArg('--sort', o.sort, 0, 1_000_000),
+      }
+    },
+    async run(ctx, c) {
+      const id = await saveRecipeCategory(ctx, c)
+      return `recipe category ${id}: ${c.name}`
+    },
+  }),
+  command({
+    name: 'recipe',
+    usage: '[--id ID] [--category ID] [--title TEXT] [--image PATH] [--details HTML] [--groups "NAME:GOODS_ID,GOODS_ID;NAME:..."] [--sort N] [--published yes|no]',
+    summary: `adds a recipe (needs --category, --title and --image, a picture path this server serves), or edits the one with --id, keeping what is not given; --groups replaces its ingredient groups, each a name and the goods that supply it (title at most ${RECIPE_TITLE_MAX} characters)`,
+    parse(args) {
+      const { options: o } = parseArgs(args, { positional: [], options: ['id', 'category', 'title', 'image', 'details', 'groups', 'sort', 'published'] })
+      const id = o.id === undefined ? undefined : idArg('--id', o.id)
+      if (id === undefined) for (const need of ['category', 'title', 'image'] as const) if (o[need] === undefined) throw new UsageError(`a new recipe needs --${need}`)
+      if (o.details !== undefined && o.details.length > DETAILS_MAX) throw new UsageError(`--details must have at most ${DETAILS_MAX} characters`)
+      let groups: RecipeGroupInput[] | undefined
+      if (o.groups !== undefined) {
+        groups = o.groups.trim() === '' ? [] : o.groups.split(';').map((part) => {
+          const at = part.indexOf(':')
+          const name = textArg('--groups name', at < 0 ? part : part.slice(0, at), GROUP_NAME_MAX)
+          const goods = at < 0 ? '' : part.slice(at + 1).trim()
+          return { name, goodsIds: goods === '' ? [] : idListArg('--groups goods', goods) }
+        })
+      }
+      return {
+        id,
+        categoryId: o.category === undefined ? undefined : idArg('--category', o.category),
+        title: o.title === undefined ? undefined : textArg('--title', o.title, RECIPE_TITLE_MAX),
+        image: o.image === undefined ? undefined : textArg('--image', o.image, 255),
+        details: o.details,
+        groups,
+        sort: o.sort === undefined ? undefined : intArg('--sort', o.sort, 0, 1_000_000),
+        published: o.published === undefined ? undefined : choiceArg('--published', o.published, ['yes', 'no'] as const) === 'yes',
+      }
+    },
+    async run(ctx, r) {
+      const id = await saveRecipe(ctx, r)
+      return `recipe ${id} ${r.id === undefined ? 'added' : 'saved'}`
+    },
+  }),
+  command({
+    name: 'recipes',
+    usage: '',
+    summary: 'lists the recipe categories and every recipe, with its place in the featured block',
+    parse: (args) => parseArgs(args, { positional: [] }),
+    async run(ctx) {
+      const cats = await listRecipeCategories(ctx)
+      const rows = await listRecipes(ctx)
+      return [
+        table(['category id', 'name', 'sort'], cats.map((c) => [c.id, c.name, c.sort]), 'no recipe categories'),
+        table(['id', 'category', 'title', 'published', 'sort', 'featured'], rows.map((r) => [r.id, r.category, r.title, r.published ? 'yes' : 'no', r.sort, r.featured === null ? '' : r.featured + 1]), 'no recipes'),
+      ].join('\n\n')
+    },
+  }),
+  command({
+    name: 'feature-recipes',
+    usage: '--title TEXT [RECIPE_ID,RECIPE_ID,...]',
+    summary: `sets the featured block of the recipe feed: its heading (at most ${FEATURE_TITLE_MAX} characters) and at most ${FEATURED_MAX} recipes in the order given; only published ones show`,
+    parse(args) {
+      const { positional: p, options: o } = parseArgs(args, { positional: [{ name: 'ids', optional: true }], options: ['title'] })
+      if (o.title === undefined) throw new UsageError('missing --title')
+      const recipeIds = p.ids === undefined ? [] : idListArg('ids', p.ids)
+      if (recipeIds.length > FEATURED_MAX) throw new UsageError(`at most ${FEATURED_MAX} recipes`)
+      return { title: textArg('--title', o.title, FEATURE_TITLE_MAX), recipeIds }
+    },
+    async run(ctx, f) {
+      await setFeatured(ctx, f)
+      return `featured: ${f.title} (${f.recipeIds.length ? f.recipeIds.join(', ') : 'no recipes'})`
     },
   }),
 ]

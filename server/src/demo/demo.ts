@@ -7,6 +7,7 @@ import { seedCoupons } from './coupons.ts'
 import { seedAddresses } from './addresses.ts'
 import { seedOrders } from './orders.ts'
 import { seedWallet } from './wallet.ts'
+import { seedRecipes } from './recipes.ts'
 import { credit } from '../modules/wallet/service.ts'
 import { cents } from '../shared/money.ts'
 
@@ -88,6 +89,7 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
     await seedAddresses(tx, created)
     await seedOrders(tx, store, ids.customer, ctx.config.demo.payPassword)
     await seedWallet(tx, ids['store member'], ctx.config.demo.payPassword)
+    await seedRecipes(tx, store)
     return true
   })
   if (seeded) ctx.log.info({ accounts: ACCOUNTS.length }, 'demo shop seeded')

@@ -94,6 +94,8 @@ export interface StorefrontSeed {
   goodsIds: Record<string, number[]>
   /** Goods without specification groups, in the order created. */
   plainGoodsIds: number[]
+  /** Every product's id by its name. */
+  goodsIdByName: Map<string, number>
 }
 
 /**
@@ -142,7 +144,8 @@ export async function seedStorefront(db: Db, now: Date): Promise<StorefrontSeed>
   const goodsIds: Record<string, number[]> = {}
   for (const p of products) (goodsIds[p.top] ??= []).push(p.created.id)
   const plainGoodsIds = products.filter((p) => !p.entry[5]).map((p) => p.created.id)
-  return { goods: products.length, categories, saleSlots, topCategoryIds: topIds, goodsIds, plainGoodsIds }
+  const goodsIdByName = new Map(products.map((p) => [p.entry[0], p.created.id]))
+  return { goods: products.length, categories, saleSlots, topCategoryIds: topIds, goodsIds, plainGoodsIds, goodsIdByName }
 }
 
 async function seedReviews(db: Db, products: { created: CreatedProduct }[], now: Date) {

@@ -18,6 +18,7 @@ import { orderPayments } from './orders/service.ts'
 import { rechargesModule } from './recharges/routes.ts'
 import { rechargePayments } from './recharges/service.ts'
 import { messagesModule } from './messages/routes.ts'
+import { recipesModule } from './recipes/routes.ts'
 
 /** Every domain of the server. A new module is one more line. */
-export const modules: ServerModule[] = [authModule, usersModule, contentModule, uploadsModule, catalogModule(sales), cartModule, promotionsModule, shareModule, walletModule, paymentsModule({ order: orderPayments, recharge: rechargePayments }), couponsModule, addressesModule, servicePointsModule, ordersModule, rechargesModule, messagesModule]
+export const modules: ServerModule[] = [authModule, usersModule, contentModule, uploadsModule, catalogModule(sales), cartModule, promotionsModule, shareModule, walletModule, paymentsModule({ order: orderPayments, recharge: rechargePayments }), couponsModule, addressesModule, servicePointsModule, ordersModule, rechargesModule, messagesModule, recipesModule(sales)]
