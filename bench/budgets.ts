@@ -28,12 +28,14 @@ export const FIRST_LOAD_CEILING_KB: Readonly<Record<Screen['name'], number>> = {
   // screen), each with a few hundred bytes of room: home 82 → 85 (83.99), category 76 → 79
   // (78.34), cart 81 → 84 (83.23), my 61 → 64 (62.85), product detail 82 → 85 (84.12), search
   // 61 → 64 (63.58), limited-time sale 77 → 80 (78.73).
+  // The WeChat sign-in and binding screens built, the entry naming their chunks and the web
+  // platform's WeChat loader (+0.52 KB on every screen): search 64 → 65 (64.10).
   home: 85,
   category: 79,
   cart: 84,
   my: 64,
   'product detail': 85,
-  search: 64,
+  search: 65,
   'limited-time sale': 80,
 }
 

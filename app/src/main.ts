@@ -9,6 +9,7 @@ import { showStorageNotice } from './shell/storageNotice.ts'
 import { appSettings } from './shell/registry.ts'
 import { createStack } from './shell/stack.ts'
 import { setPlatform } from './platform/index.ts'
+import { DOMAIN } from './common/settings.ts'
 import { createWebPlatform } from './platform/web/index.ts'
 import { createBrowserAddressBar, createStackNavigation } from './platform/web/nav.ts'
 import { askHomeAhead } from './pages/index/homeAhead.ts'
@@ -17,7 +18,7 @@ import { askDetailAhead } from './pages/index/detailAhead.ts'
 import { askSaleAhead } from './pages/index/saleSlots.ts'
 
 const stack = createStack({ addressBar: createBrowserAddressBar() })
-const p = createWebPlatform(createStackNavigation(stack))
+const p = createWebPlatform(createStackNavigation(stack), { wechatAuthorizeUrl: DOMAIN + 'sandbox/wechat/authorize' })
 setPlatform(p)
 
 const app = createApp(App, { stack })

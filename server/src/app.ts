@@ -29,6 +29,7 @@ import { createSmsProvider } from './providers/sms/index.ts'
 import { createPaymentProviders } from './providers/payments/index.ts'
 import { createGeoProvider, type GeoProvider } from './providers/geo/index.ts'
 import { serveSandboxOutbox } from './providers/sms/sandboxRoute.ts'
+import { createWechatProvider } from './providers/wechat/index.ts'
 import { UPLOAD_PREFIX } from './modules/uploads/service.ts'
 import { MemoryCounterStore } from './rateLimit/counters.ts'
 import { RateLimiter } from './rateLimit/limits.ts'
@@ -103,6 +104,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
         files: new DiskStorage(uploadsRoot),
         payments: createPaymentProviders(config),
         geo: options.geo ?? createGeoProvider(config),
+        wechat: createWechatProvider(config),
         nonces,
         hasher: new PasswordHasher(config.scryptCost, config.hashing.concurrency, config.hashing.waitMs),
         limiter: new RateLimiter(new MemoryCounterStore(), config.now),

@@ -93,6 +93,11 @@ export interface Config {
   geo: { provider: 'sandbox'; sandboxCentre: { lat: number; lng: number } }
   /** Service points farther than this from the address are not offered; 0 offers every point. */
   servicePointRadiusKm: number
+  /**
+   * WeChat sign-in: who proves identities (`off`: nobody, and the app says it is unavailable), and
+   * the key and life of the binding tickets handed out for identities no account is bound to.
+   */
+  wechat: { provider: 'sandbox' | 'off'; ticketKey: string; ticketSeconds: number }
   demo: { seed: boolean; password: string; payPassword: string }
   orders: {
     /** How long an order waits for its payment before the sweeper cancels it. */
@@ -124,6 +129,9 @@ const serverRoot = fileURLToPath(new URL('..', import.meta.url))
 
 /** The sandbox's signing key of a development machine; a production server sets its own. */
 export const DEFAULT_PAY_SANDBOX_KEY = 'kelvory-sandbox-payments-dev-key'
+
+/** The binding tickets' key of a development machine; a production server sets its own. */
+export const DEFAULT_WECHAT_TICKET_KEY = 'kelvory-wechat-ticket-dev-key'
 
 export const DEMO_DEFAULTS = { password: 'kelvory123', payPassword: '123456' } as const
 
@@ -211,6 +219,12 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
       sandboxCentre: geoPoint(read.text('GEO_SANDBOX_CENTRE', '31.230400,121.473700')),
     },
     servicePointRadiusKm: read.int('SERVICE_POINT_RADIUS_KM', 0, 0, 20000),
+    wechat: {
+      // The sandbox signs anyone in as any identity: a production server never runs it.
+      provider: read.choice('WECHAT_PROVIDER', ['sandbox', 'off'] as const, production ? 'off' : 'sandbox'),
+      ticketKey: read.text('WECHAT_TICKET_KEY', DEFAULT_WECHAT_TICKET_KEY),
+      ticketSeconds: read.int('WECHAT_TICKET_SECONDS', 600, 60, 3600),
+    },
     demo: {
       // Demo accounts with known passwords have no place on a production server unless asked for.
       seed: read.bool('DEMO_SEED', !production),
@@ -241,6 +255,13 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
   if (production && config.payments.provider === 'sandbox' && config.payments.sandboxKey === DEFAULT_PAY_SANDBOX_KEY) {
     throw new ConfigError('the payment sandbox with its built-in key is refused when NODE_ENV=production: set PAY_SANDBOX_KEY (or a real PAYMENT_PROVIDER)')
   }
+  if (production && config.wechat.provider === 'sandbox') {
+    throw new ConfigError('WECHAT_PROVIDER=sandbox signs anyone in as any WeChat identity and is refused when NODE_ENV=production')
+  }
+  if (production && config.wechat.provider !== 'off' && config.wechat.ticketKey === DEFAULT_WECHAT_TICKET_KEY) {
+    throw new ConfigError('WeChat binding tickets with the built-in key are refused when NODE_ENV=production: set WECHAT_TICKET_KEY')
+  }
+  if (config.wechat.ticketKey.length < 16) throw new ConfigError('WECHAT_TICKET_KEY must have at least 16 characters')
   if (config.payments.sandboxKey.length < 16) throw new ConfigError('PAY_SANDBOX_KEY must have at least 16 characters')
   if (config.demo.password.length < 6 || config.demo.password.length > 12) throw new ConfigError('DEMO_PASSWORD must have 6 to 12 characters')
   if (!/^\d{6}$/.test(config.demo.payPassword)) throw new ConfigError('DEMO_PAY_PASSWORD must be six digits')

@@ -5,6 +5,7 @@ import type { SmsProvider } from './providers/sms/index.ts'
 import type { FileStorage } from './providers/files/index.ts'
 import type { PaymentProviders } from './providers/payments/index.ts'
 import type { GeoProvider } from './providers/geo/index.ts'
+import type { WechatProvider } from './providers/wechat/index.ts'
 import type { NonceStore } from './http/nonces.ts'
 import type { RateLimiter } from './rateLimit/limits.ts'
 import type { PasswordHasher } from './security/passwords.ts'
@@ -21,6 +22,8 @@ export interface AppContext {
   payments: PaymentProviders
   /** Address texts to positions, for distances when an address came without coordinates. */
   geo: GeoProvider
+  /** Proves WeChat identities from one-time codes; null when WeChat sign-in is off. */
+  wechat: WechatProvider | null
   /** Spent request nonces. */
   nonces: NonceStore
   /** Every login and payment password hash goes through it: it bounds how many run at once. */

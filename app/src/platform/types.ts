@@ -242,14 +242,40 @@ export interface ShareFacility {
   share(options: ShareOptions): Promise<ShareResult>
 }
 
+/** The WeChat profile the user agreed to share; rawData is signed with the sign-in's session key. */
+export interface WechatUserInfo {
+  openId?: string
+  unionId?: string
+  nickName?: string
+  avatarUrl?: string
+  gender?: number
+  rawData?: string
+  signature?: string
+  encryptedData?: string
+  iv?: string
+}
+
 export interface WechatLoginResult {
+  /** The one-time code the server exchanges with WeChat. */
   code?: string
   authResult?: { openid?: string; unionid?: string; access_token?: string }
-  userInfo?: Record<string, unknown>
+  userInfo?: WechatUserInfo
+}
+
+/** The phone-number grant as WeChat answers it: encrypted data, or an errMsg saying why not. */
+export interface WechatPhoneGrant {
+  errMsg: string
+  encryptedData?: string
+  iv?: string
 }
 
 export interface WechatFacility {
+  /** The OAuth sign-in; rejects with an errMsg when refused or unavailable. */
   login(): Promise<WechatLoginResult>
+  /** The profile of the last sign-in; rejects when there is none. */
+  getUserInfo(): Promise<WechatUserInfo>
+  /** Asks the user to share the phone number; resolves either way, as WeChat's button does. */
+  getPhoneNumber(): Promise<WechatPhoneGrant>
 }
 
 export interface RuntimeFacility {

@@ -14,12 +14,13 @@ import * as orders from './orders.ts'
 import * as wallet from './wallet.ts'
 import * as messages from './messages.ts'
 import * as recipes from './recipes.ts'
+import * as wechat from './wechat.ts'
 
-export { user, content, uploads, catalog, cart, promotions, share, pay, coupons, address, checkout, orders, wallet, messages, recipes }
+export { user, content, uploads, catalog, cart, promotions, share, pay, coupons, address, checkout, orders, wallet, messages, recipes, wechat }
 
 function collect(...groups: Record<string, unknown>[]): readonly AnyEndpoint[] {
   return groups.flatMap((g) => Object.values(g).filter(isEndpoint))
 }
 
 /** Every endpoint of the contract. A new group module is added here, once. */
-export const endpoints: readonly AnyEndpoint[] = collect(user, content, uploads, catalog, cart, promotions, share, pay, coupons, address, checkout, orders, wallet, messages, recipes)
+export const endpoints: readonly AnyEndpoint[] = collect(user, content, uploads, catalog, cart, promotions, share, pay, coupons, address, checkout, orders, wallet, messages, recipes, wechat)

@@ -28,6 +28,7 @@ import { approveWithdrawal, ledger, listWithdrawals, operatorCredit, operatorDeb
 import { expireRecharges, reconcileRecharge } from '../modules/recharges/service.ts'
 import { CONTENT_MAX as MESSAGE_CONTENT_MAX, listMessages, postMessage, TITLE_MAX as MESSAGE_TITLE_MAX } from '../modules/messages/service.ts'
 import { listRecipeCategories, listRecipes, saveRecipe, saveRecipeCategory, setFeatured, FEATURED_MAX, FEATURE_TITLE_MAX, TITLE_MAX as RECIPE_TITLE_MAX, CATEGORY_NAME_MAX, GROUP_NAME_MAX, DETAILS_MAX, type RecipeGroupInput } from '../modules/recipes/service.ts'
+import { unbindAccount } from '../modules/wechat/service.ts'
 import { amountArg, choiceArg, idArg, idListArg, intArg, parseArgs, textArg, UsageError, type ArgSpec } from './arguments.ts'
 import { fields, table } from './table.ts'
 
@@ -125,6 +126,15 @@ const COMMANDS: AdminCommand<unknown>[] = [
         ['balance', p.user_money],
         ['payment password', p.money_passwd ? 'set' : 'not set'],
       ])
+    },
+  }),
+  command({
+    name: 'wechat-unbind',
+    usage: '<mobile>',
+    summary: 'removes the WeChat identity bound to an account (a lost WeChat account), so the number can be bound again',
+    parse: (args) => textArg('mobile', words({ positional: [{ name: 'mobile' }] })(args).positional.mobile!, 32),
+    async run(ctx, mobile) {
+      return (await unbindAccount(ctx, (await accountOf(ctx, mobile as string)).id)) ? `WeChat unbound from ${mobile as string}` : `${mobile as string} had no WeChat bound`
     },
   }),
   command({

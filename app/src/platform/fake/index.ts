@@ -18,6 +18,9 @@ import type {
   ToastOptions,
   TransportFailure,
   UploadProgress,
+  WechatLoginResult,
+  WechatPhoneGrant,
+  WechatUserInfo,
 } from '../types.ts'
 
 /**
@@ -146,6 +149,13 @@ export interface FakePlatform extends Platform {
   /** How a successful share went through. */
   shareResult: ShareResult
   wechatOutcome: Outcome
+  /** What a successful WeChat sign-in gives. */
+  wechatLogin: WechatLoginResult
+  /** The profile getUserInfo gives; null rejects it. */
+  wechatUserInfo: WechatUserInfo | null
+  wechatPhone: WechatPhoneGrant
+  /** How many WeChat sign-ins were started. */
+  wechatLogins: number
   openedUrls: string[]
   files: { op: 'save' | 'remove' | 'install'; path: string }[]
   restarts: number
@@ -251,6 +261,10 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
     shareOutcome: 'ok',
     shareResult: 'shared',
     wechatOutcome: { errMsg: '微信登录不可用' },
+    wechatLogin: { code: 'fake-code' },
+    wechatUserInfo: null,
+    wechatPhone: { errMsg: 'getPhoneNumber:fail user deny' },
+    wechatLogins: 0,
     openedUrls: [],
     files: [],
     restarts: 0,
@@ -416,7 +430,14 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
       },
     },
 
-    wechat: { login: () => settle(f.wechatOutcome, { code: 'fake-code' }) },
+    wechat: {
+      login: () => {
+        f.wechatLogins++
+        return settle(f.wechatOutcome, copy(f.wechatLogin))
+      },
+      getUserInfo: () => (f.wechatUserInfo ? Promise.resolve(copy(f.wechatUserInfo)) : Promise.reject({ errMsg: 'getUserInfo:fail' })),
+      getPhoneNumber: () => Promise.resolve(copy(f.wechatPhone)),
+    },
 
     runtime: {
       version: { ...APP_VERSION },

@@ -14,8 +14,13 @@ import { createWebSystem } from './system.ts'
 import { createWebUi } from './ui.ts'
 import { createWebWechat } from './wechat.ts'
 
+export interface WebPlatformOptions {
+  /** The server's WeChat sandbox consent step; WeChat sign-in is unavailable where it is not served. */
+  wechatAuthorizeUrl?: string
+}
+
 /** The browser platform; navigation comes from the screen stack. */
-export function createWebPlatform(nav: NavigationFacility): Platform {
+export function createWebPlatform(nav: NavigationFacility, options: WebPlatformOptions = {}): Platform {
   const clipboard = createWebClipboard()
   return {
     storage: createWebStorage(),
@@ -30,7 +35,7 @@ export function createWebPlatform(nav: NavigationFacility): Platform {
     system: createWebSystem(),
     payment: createWebPayment(),
     share: createWebShare(clipboard),
-    wechat: createWebWechat(),
+    wechat: createWebWechat(options.wechatAuthorizeUrl),
     runtime: createWebRuntime(),
     crypto: createWebCrypto(),
   }

@@ -67,6 +67,9 @@ describe('runtime, wechat, phone', () => {
     await expect(rt.install('x.apk')).rejects.toHaveProperty('errMsg')
     await expect(rt.saveFile('blob:x')).rejects.toHaveProperty('errMsg')
     await expect(createWebWechat().login()).rejects.toEqual({ errMsg: '微信登录不可用' })
+    // A server without the WeChat sandbox (production) does not serve its consent step.
+    vi.stubGlobal('fetch', vi.fn(async () => new Response('', { status: 404 })))
+    await expect(createWebWechat('http://shop.test/sandbox/wechat/authorize').login()).rejects.toEqual({ errMsg: '微信登录不可用' })
   })
 
   it('dials only dialling characters', () => {

@@ -18,6 +18,7 @@ import * as m0018 from './0018_order_reviews.ts'
 import * as m0019 from './0019_wallet.ts'
 import * as m0022 from './0022_messages.ts'
 import * as m0024 from './0024_recipes.ts'
+import * as m0030 from './0030_wechat_bindings.ts'
 
 /** Every migration, by name; names sort in the order they run. A new one is one more line. */
 export const migrations = {
@@ -41,4 +42,5 @@ export const migrations = {
   '0019_wallet': m0019,
   '0022_messages': m0022,
   '0024_recipes': m0024,
+  '0030_wechat_bindings': m0030,
 }

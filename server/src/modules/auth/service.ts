@@ -12,6 +12,7 @@ const { SMS_TYPE } = user
 
 /** For what another module unlocks with a code: check it, then spend it in that move's transaction. */
 export { checkCode, spendCode, type CheckedCode } from './codes.ts'
+export { startSession } from './sessions.ts'
 
 const WRONG_LOGIN = '账号或密码错误'
 const WRONG_CODE = '验证码错误'
@@ -26,6 +27,18 @@ const TAKEN_NUMBER = '该手机号已注册'
  * sign-in is never held back by password failures).
  */
 export async function login(ctx: AppContext, mobile: string, passwd: string, client: string): Promise<string> {
+  const account = await checkLoginPassword(ctx, mobile, passwd, client)
+  return ctx.tx(async (tx) => {
+    await passwordProven(tx, mobile, client)
+    return startSession(tx, account.id)
+  })
+}
+
+/**
+ * The account of the number when `passwd` is its login password, under the login lock of
+ * password sign-in (every other place that asks for the login password counts there too).
+ */
+export async function checkLoginPassword(ctx: AppContext, mobile: string, passwd: string, client: string) {
   const account = await accountByLogin(ctx, mobile)
   const good = await ctx.hasher.slot(async (slot) => {
     // Reserved inside the slot: an attempt that waited in vain for one has not been counted.
@@ -33,13 +46,15 @@ export async function login(ctx: AppContext, mobile: string, passwd: string, cli
     return account ? slot.verify(passwd, account.passwd_hash) : slot.verifyAgainstNothing(passwd)
   })
   if (!account || !good) {
-    ctx.log.info({ mobile: maskMobile(mobile) }, 'login refused')
+    ctx.log.info({ mobile: maskMobile(mobile) }, 'login password refused')
     refuse(WRONG_LOGIN)
   }
-  return ctx.tx(async (tx) => {
-    await q.clearLoginAttempts(tx.db, mobile, client)
-    return startSession(tx, account.id)
-  })
+  return account
+}
+
+/** The right password ends the pause count of the number and address. */
+export function passwordProven(ctx: AppContext, mobile: string, client: string): Promise<void> {
+  return q.clearLoginAttempts(ctx.db, mobile, client)
 }
 
 /**
