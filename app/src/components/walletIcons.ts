@@ -15,6 +15,7 @@ export const walletIcons = {
   alipay: 'M4 4h16v16H4zM8 9h8M12 6v7M8 13c3 4 6 4 8 2M9 17c3-1 5-3 6-6',
   wechat: 'M9 4C5 4 2 6.7 2 10c0 1.8 1 3.4 2.5 4.5L4 17l3-1.5c.6.2 1.3.3 2 .3M22 14c0-2.8-2.7-5-6-5s-6 2.2-6 5 2.7 5 6 5c.7 0 1.3-.1 1.9-.3L20 20l-.5-2.2c1.5-.9 2.5-2.3 2.5-3.8z',
   plus: 'M12 5v14M5 12h14',
+  recipe: 'M4 12h16a8 8 0 0 1-16 0zM8 8c0-2 2-2 2-4M12 8c0-2 2-2 2-4M16 8c0-2 2-2 2-4',
 } as const
 
 export type WalletIcon = keyof typeof walletIcons

@@ -14,7 +14,7 @@ describe('the my tab', () => {
     expect(s.text()).not.toContain('商家会员')
     expect(s.platform.storage.get('user_msg')).toMatchObject({ id: 7 })
     const rows = s.wrapper.findAll('[aria-labelledby="my-common"] .my__row').map((r) => r.text())
-    expect(rows).toEqual(['我的优惠券', '我的钱包', '收货地址'])
+    expect(rows).toEqual(['我的优惠券', '我的钱包', '收货地址', '我的菜谱'])
     for (const t of ['全部订单', '待付款', '退款/售后', '我的钱包']) await s.tap(t)
     expect(s.navigations.map((n) => ('url' in n ? n.url : n.op))).toEqual([
       '/pages/my/order/order',

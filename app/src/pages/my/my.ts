@@ -24,6 +24,7 @@ export const COMMON_ROWS = [
   { text: '我的优惠券', route: '/pages/my/youhuiquan', icon: 'coupon' },
   { text: '我的钱包', route: '/pages/my/my_price/my_price', icon: 'wallet' },
   { text: '收货地址', route: '/pages/my/address/address', icon: 'address' },
+  { text: '我的菜谱', route: '/pages/my/my_caipu', icon: 'recipe' },
 ] as const
 
 export type Profile = Partial<UserMsg>
