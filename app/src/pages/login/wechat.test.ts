@@ -56,10 +56,16 @@ describe('WeChat sign-in on the login screen (?oauth=weixin)', () => {
   })
 })
 
+/** The green button of the WeChat screens (the title bar carries the same words). */
+async function grant(s: Awaited<ReturnType<typeof openScreen>>): Promise<void> {
+  await s.wrapper.find('button.wxg__button--go').trigger('click')
+  await s.flush()
+}
+
 describe('the WeChat sign-in screen', () => {
   it('sends the profile and the code taken on open; code 2 goes to binding with the parsed rawData and the ticket', async () => {
     const s = await openScreen('pages/wxlog/wxlog', { platform: wechatPhone(), server: { [OPENID]: unbound } })
-    await s.tap('授权登录')
+    await grant(s)
     expect(s.sent(OPENID)).toEqual([{ encryptedData: 'enc', iv: 'iv', signature: 'sig', rawData, code: 'oauth-code' }])
     expect(s.platform.store.get('wechatinfo')).toEqual({ ...JSON.parse(rawData), openId: 'wxb1.ticket.mac', wx_unionid: 'union-1' })
     expect(s.navigations).toEqual([toBinding])
@@ -70,14 +76,14 @@ describe('the WeChat sign-in screen', () => {
       platform: wechatPhone(),
       server: { [OPENID]: { code: 1, msg: '登录成功', data: { user_token: 'tok-mini' } }, [PROFILE]: profileAnswer },
     })
-    await s.tap('授权登录')
+    await grant(s)
     expect(s.platform.store.get('USERINFO')).toBe('tok-mini')
     expect(s.navigations).toEqual([home])
   })
 
   it('toasts any other code instead of binding, and takes a new code for the next try', async () => {
     const s = await openScreen('pages/wxlog/wxlog', { platform: wechatPhone(), server: { [OPENID]: { code: 0, msg: '微信签名校验失败', data: {} } } })
-    await s.tap('授权登录')
+    await grant(s)
     expect(s.toasts).toEqual(['微信签名校验失败'])
     expect(s.navigations).toEqual([])
     expect(s.platform.store.has('wechatinfo')).toBe(false)
@@ -94,7 +100,7 @@ describe('the WeChat sign-in screen', () => {
 describe('the WeChat phone-binding screen', () => {
   it('leaves for the my tab when the number is refused', async () => {
     const s = await openScreen('pages/wxlog/bindmobile', { platform: wechatPhone() })
-    await s.tap('绑定手机号')
+    await grant(s)
     expect(s.navigations).toEqual([myTab])
   })
 
@@ -102,7 +108,7 @@ describe('the WeChat phone-binding screen', () => {
     const f = wechatPhone()
     f.wechatPhone = { errMsg: 'getPhoneNumber:ok', encryptedData: 'pe', iv: 'pi' }
     const s = await openScreen('pages/wxlog/bindmobile', { platform: f, server: { 'user/bindMiniparamMobile': { code: 0, msg: '暂不支持', data: {} } } })
-    await s.tap('绑定手机号')
+    await grant(s)
     expect(s.sent('user/bindMiniparamMobile')).toEqual([{ encryptedData: 'pe', iv: 'pi', code: 'oauth-code', wxinfo: '""' }])
     expect(s.toasts).toEqual(['暂不支持'])
     expect(s.navigations).toEqual([])
