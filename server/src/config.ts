@@ -83,6 +83,10 @@ export interface Config {
     /** How long a right payment password lets the same session set a new one without a code. */
     payProofSeconds: number
   }
+  messages: {
+    /** Feedback one user may send in 24 hours. */
+    dailyFeedback: number
+  }
   /** log2 of scrypt's N. */
   scryptCost: number
   /** Password hashes computed at once, and how long a request waits for its turn. */
@@ -207,6 +211,9 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
       withdrawMinCents: read.amount('WITHDRAW_MIN', '1.00'),
       withdrawDailyMaxCents: read.amount('WITHDRAW_DAILY_MAX', '5000.00'),
       payProofSeconds: read.int('PAY_PROOF_SECONDS', 300, 30, 3600),
+    },
+    messages: {
+      dailyFeedback: read.int('FEEDBACK_DAILY_MAX', 10, 1, 1000),
     },
     scryptCost: read.int('SCRYPT_COST', 17, 4, 20),
     hashing: {

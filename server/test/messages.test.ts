@@ -159,3 +159,22 @@ describe('the wallet’s notices', () => {
     expect((await list(hal)).rows[0]!.msg).toMatchObject({ title: '余额变动通知', content: expect.stringContaining('增加 ￥5.00，说明：开业红包') })
   })
 })
+
+describe('the demo shop', () => {
+  it('has broadcasts (one with a picture), the customer’s own message, the member’s withdrawal messages, categories and the contact', async () => {
+    const demo = await testServer({ demo: true })
+    try {
+      const signIn = async (mobile: string) => (await demo.post('user/login', { user_login: mobile, passwd: 'kelvory123' })).token as string
+      const titles = async (token: string) => ((await demo.post('user/getSystemMsgList', { page: 0, limit: 10 }, token)).data as Listed[]).map((m) => m.msg.title)
+      const customer = await titles(await signIn('13800000001'))
+      expect(customer).toEqual(['开业赠送余额已到账', '年货节开始啦', '欢迎来到 Kelvory 冻品生鲜'])
+      const member = await demo.post('user/getSystemMsgList', { page: 0 }, await signIn('13800000002'))
+      expect((member.data as Listed[]).map((m) => m.msg.title)).toEqual(['年货节开始啦', '欢迎来到 Kelvory 冻品生鲜', '提现申请已驳回', '提现已到账'])
+      expect((member.data as Listed[])[0]!.msg.content).toMatch(/<img src="static\/dadovurav\/images\/banner\/index-2.png"/)
+      expect(((await demo.post('User/get_feedback_list', {})).data as { id: number }[])[0]).toEqual({ id: 1, name: '其他' })
+      expect(await demo.post('user/getSystemMobile', {})).toMatchObject({ code: 1, data: { tel: '400-820-8820', sw_time: '09:00', xw_time: '21:00' } })
+    } finally {
+      await demo.close()
+    }
+  })
+})

@@ -16,6 +16,9 @@ export const walletIcons = {
   wechat: 'M9 4C5 4 2 6.7 2 10c0 1.8 1 3.4 2.5 4.5L4 17l3-1.5c.6.2 1.3.3 2 .3M22 14c0-2.8-2.7-5-6-5s-6 2.2-6 5 2.7 5 6 5c.7 0 1.3-.1 1.9-.3L20 20l-.5-2.2c1.5-.9 2.5-2.3 2.5-3.8z',
   plus: 'M12 5v14M5 12h14',
   recipe: 'M4 12h16a8 8 0 0 1-16 0zM8 8c0-2 2-2 2-4M12 8c0-2 2-2 2-4M16 8c0-2 2-2 2-4',
+  message: 'M4 6h16v12H4zM4 7l8 6 8-6',
+  service: 'M4 15v-3a8 8 0 0 1 16 0v3M4 14h3v5H4zM17 14h3v5h-3zM20 19a3 3 0 0 1-3 3h-4',
+  feedback: 'M4 20h4L19 9l-4-4L4 16v4zM13 7l4 4',
 } as const
 
 export type WalletIcon = keyof typeof walletIcons

@@ -26,7 +26,18 @@ import { listServicePoints, servicePoint, setBusinessStatus } from '../modules/s
 import { accountByLogin, profile } from '../modules/users/service.ts'
 import { approveWithdrawal, ledger, listWithdrawals, operatorCredit, operatorDebit, refuseWithdrawal, withdrawal } from '../modules/wallet/service.ts'
 import { expireRecharges, reconcileRecharge } from '../modules/recharges/service.ts'
-import { CONTENT_MAX as MESSAGE_CONTENT_MAX, listMessages, postMessage, TITLE_MAX as MESSAGE_TITLE_MAX } from '../modules/messages/service.ts'
+import {
+  CONTENT_MAX as MESSAGE_CONTENT_MAX,
+  FEEDBACK_CATEGORY_MAX,
+  feedbackCategories,
+  listFeedback,
+  listMessages,
+  postMessage,
+  saveFeedbackCategory,
+  serviceContact,
+  setServiceContact,
+  TITLE_MAX as MESSAGE_TITLE_MAX,
+} from '../modules/messages/service.ts'
 import { listRecipeCategories, listRecipes, saveRecipe, saveRecipeCategory, setFeatured, FEATURED_MAX, FEATURE_TITLE_MAX, TITLE_MAX as RECIPE_TITLE_MAX, CATEGORY_NAME_MAX, GROUP_NAME_MAX, DETAILS_MAX, type RecipeGroupInput } from '../modules/recipes/service.ts'
 import { unbindAccount } from '../modules/wechat/service.ts'
 import { amountArg, choiceArg, idArg, idListArg, intArg, parseArgs, textArg, UsageError, type ArgSpec } from './arguments.ts'
@@ -592,6 +603,70 @@ const COMMANDS: AdminCommand<unknown>[] = [
     async run(ctx, f) {
       await setFeatured(ctx, f)
       return `featured: ${f.title} (${f.recipeIds.length ? f.recipeIds.join(', ') : 'no recipes'})`
+    },
+  }),
+  command({
+    name: 'feedback',
+    usage: '[--limit N]',
+    summary: 'lists the shoppers\' feedback, newest first, with its category, contact and picture paths',
+    parse(args) {
+      const { options: o } = parseArgs(args, { positional: [], options: ['limit'] })
+      return o.limit === undefined ? 50 : intArg('--limit', o.limit, 1, 1000)
+    },
+    async run(ctx, limit) {
+      const rows = await listFeedback(ctx, limit)
+      const mobiles = new Map<number, string>()
+      for (const id of new Set(rows.map((f) => f.user_id))) mobiles.set(id, (await profile(ctx, id)).mobile)
+      return table(
+        ['id', 'user', 'category', 'content', 'contact', 'pictures', 'sent'],
+        rows.map((f) => [f.id, mobiles.get(f.user_id), f.category, f.content.replace(/\s+/g, ' '), f.phone, f.pictures.join(','), dateTimeText(f.created_at)]),
+        'no feedback',
+      )
+    },
+  }),
+  command({
+    name: 'feedback-categories',
+    usage: '',
+    summary: 'lists the feedback categories in the order the feedback screen shows them (1, the fallback, first)',
+    parse: words({ positional: [] }),
+    async run(ctx) {
+      return table(['id', 'name'], (await feedbackCategories(ctx)).map((c) => [c.id, c.name]), 'no categories')
+    },
+  }),
+  command({
+    name: 'feedback-category',
+    usage: '[--id N] [--name TEXT] [--sort N]',
+    summary: `adds a feedback category (--name, at most ${FEEDBACK_CATEGORY_MAX} characters), or with --id renames or reorders one; after category 1 they are shown by --sort, then by id`,
+    parse(args) {
+      const { options: o } = parseArgs(args, { positional: [], options: ['id', 'name', 'sort'] })
+      return {
+        id: o.id === undefined ? undefined : idArg('--id', o.id),
+        name: o.name === undefined ? undefined : textArg('--name', o.name, FEEDBACK_CATEGORY_MAX),
+        sort: o.sort === undefined ? undefined : intArg('--sort', o.sort, 0, 1_000_000),
+      }
+    },
+    async run(ctx, c) {
+      const id = await saveFeedbackCategory(ctx, c)
+      return `${c.id === undefined ? 'added' : 'changed'} feedback category ${id}${c.name ? ` ${c.name}` : ''}`
+    },
+  }),
+  command({
+    name: 'service-contact',
+    usage: '[--name TEXT] [--tel NUMBER] [--from HH:MM] [--to HH:MM]',
+    summary: 'shows the service contact (the about screen shows the name; customer service the number and hours), or sets what is given',
+    parse(args) {
+      const { options: o } = parseArgs(args, { positional: [], options: ['name', 'tel', 'from', 'to'] })
+      return { name: o.name, tel: o.tel, sw_time: o.from, xw_time: o.to }
+    },
+    async run(ctx, c) {
+      const changes = Object.values(c).some((v) => v !== undefined)
+      const now = changes ? await setServiceContact(ctx, c) : await serviceContact(ctx)
+      if (!now) return 'no service contact set: customer service shows 暂无客服信息'
+      return fields([
+        ['name', now.name],
+        ['tel', now.tel],
+        ['hours', `${now.sw_time}--${now.xw_time}`],
+      ])
     },
   }),
 ]

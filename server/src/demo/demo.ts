@@ -8,6 +8,7 @@ import { seedAddresses } from './addresses.ts'
 import { seedOrders } from './orders.ts'
 import { seedWallet } from './wallet.ts'
 import { seedRecipes } from './recipes.ts'
+import { seedMessages } from './messages.ts'
 import { credit } from '../modules/wallet/service.ts'
 import { cents } from '../shared/money.ts'
 
@@ -90,6 +91,7 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
     await seedOrders(tx, store, ids.customer, ctx.config.demo.payPassword)
     await seedWallet(tx, ids['store member'], ctx.config.demo.payPassword)
     await seedRecipes(tx, store)
+    await seedMessages(tx, ids.customer)
     return true
   })
   if (seeded) ctx.log.info({ accounts: ACCOUNTS.length }, 'demo shop seeded')

@@ -14,13 +14,19 @@ describe('the my tab', () => {
     expect(s.text()).not.toContain('商家会员')
     expect(s.platform.storage.get('user_msg')).toMatchObject({ id: 7 })
     const rows = s.wrapper.findAll('[aria-labelledby="my-common"] .my__row').map((r) => r.text())
-    expect(rows).toEqual(['我的优惠券', '我的钱包', '收货地址', '我的菜谱'])
+    expect(rows).toEqual(['我的优惠券', '我的钱包', '收货地址', '我的菜谱', '联系客服', '意见反馈'])
     for (const t of ['全部订单', '待付款', '退款/售后', '我的钱包']) await s.tap(t)
     expect(s.navigations.map((n) => ('url' in n ? n.url : n.op))).toEqual([
       '/pages/my/order/order',
       '/pages/my/order/order?type=1',
       '/pages/my/order/order?type=4',
       '/pages/my/my_price/my_price',
+    ])
+    await s.wrapper.find('[aria-label="系统消息"]').trigger('click')
+    await s.tap('意见反馈')
+    expect(s.navigations.slice(-2)).toEqual([
+      { op: 'open', url: '/pages/msg/xitong_msg' },
+      { op: 'open', url: '/pages/center/feedback/feedback' },
     ])
   })
 
@@ -61,6 +67,7 @@ describe('the my tab', () => {
     await s.tap('登录/注册')
     await s.tap('待收货')
     await s.tap('我的优惠券')
-    expect(s.navigations).toEqual(Array(3).fill({ op: 'open', url: '/pages/login/login' }))
+    await s.wrapper.find('[aria-label="系统消息"]').trigger('click')
+    expect(s.navigations).toEqual(Array(4).fill({ op: 'open', url: '/pages/login/login' }))
   })
 })

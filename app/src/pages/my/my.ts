@@ -25,7 +25,11 @@ export const COMMON_ROWS = [
   { text: '我的钱包', route: '/pages/my/my_price/my_price', icon: 'wallet' },
   { text: '收货地址', route: '/pages/my/address/address', icon: 'address' },
   { text: '我的菜谱', route: '/pages/my/my_caipu', icon: 'recipe' },
+  { text: '联系客服', route: '/pages/my/kefu', icon: 'service' },
+  { text: '意见反馈', route: '/pages/center/feedback/feedback', icon: 'feedback' },
 ] as const
+
+export const MESSAGES_ROUTE = '/pages/msg/xitong_msg'
 
 export type Profile = Partial<UserMsg>
 
@@ -66,7 +70,12 @@ export function createMy() {
     toPage(type ? `${ORDER_ROUTE}?type=${type}` : ORDER_ROUTE)
   }
 
+  /** The message icon: the system messages need a session. */
+  function tomsg(): void {
+    toPage(MESSAGES_ROUTE)
+  }
+
   const signedIn = () => Number(state.user.id) > 0
 
-  return { state, onLoad, onShow: getmsg, getmsg, toPage, toOrders, signedIn }
+  return { state, onLoad, onShow: getmsg, getmsg, toPage, toOrders, tomsg, signedIn }
 }

@@ -58,3 +58,70 @@ export function listMessages(db: Db, f: { userId?: number; limit: number }) {
   if (f.userId !== undefined) q = q.where('m.user_id', '=', f.userId)
   return q.orderBy('m.id', 'desc').limit(f.limit).execute()
 }
+
+// Feedback
+
+export function feedbackCategories(db: Db) {
+  return db.selectFrom('feedback_categories').select(['id', 'name', 'sort']).orderBy(sql`id = 1`, 'desc').orderBy('sort').orderBy('id').execute()
+}
+
+export async function categoryExists(db: Db, id: number): Promise<boolean> {
+  return (await db.selectFrom('feedback_categories').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
+}
+
+export async function addCategory(db: Db, name: string, sort: number): Promise<number> {
+  return (await db.insertInto('feedback_categories').values({ name, sort }).returning('id').executeTakeFirstOrThrow()).id
+}
+
+export async function editCategory(db: Db, id: number, c: { name?: string; sort?: number }): Promise<boolean> {
+  const r = await db.updateTable('feedback_categories').set(c).where('id', '=', id).executeTakeFirst()
+  return r.numUpdatedRows > 0n
+}
+
+export async function categoryNamed(db: Db, name: string) {
+  return db.selectFrom('feedback_categories').select('id').where('name', '=', name).executeTakeFirst()
+}
+
+/** Holds one user's feedback writes in turn, so the daily count cannot be raced past. */
+export async function lockFeedbackOf(db: Db, userId: number): Promise<void> {
+  await sql`select pg_advisory_xact_lock(hashtext('feedback'), ${userId}::integer)`.execute(db)
+}
+
+export async function feedbackSince(db: Db, userId: number, since: Date): Promise<number> {
+  const row = await db.selectFrom('feedback').select(sql<string>`count(*)`.as('n')).where('user_id', '=', userId).where('created_at', '>', since).executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+export async function insertFeedback(db: Db, f: { user_id: number; category_id: number; content: string; phone: string; pictures: string[]; created_at: Date }): Promise<number> {
+  const row = await db
+    .insertInto('feedback')
+    .values({ ...f, pictures: JSON.stringify(f.pictures) })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+export function listFeedback(db: Db, limit: number) {
+  return db
+    .selectFrom('feedback as f')
+    .innerJoin('feedback_categories as c', 'c.id', 'f.category_id')
+    .select(['f.id', 'f.user_id', 'c.name as category', 'f.content', 'f.phone', 'f.pictures', 'f.created_at'])
+    .orderBy('f.created_at', 'desc')
+    .orderBy('f.id', 'desc')
+    .limit(limit)
+    .execute()
+}
+
+// The service contact
+
+export function serviceContact(db: Db) {
+  return db.selectFrom('service_contact').select(['name', 'tel', 'sw_time', 'xw_time']).executeTakeFirst()
+}
+
+export async function saveServiceContact(db: Db, c: { name: string; tel: string; sw_time: string; xw_time: string; updated_at: Date }): Promise<void> {
+  await db
+    .insertInto('service_contact')
+    .values({ id: 1, ...c })
+    .onConflict((oc) => oc.column('id').doUpdateSet(c))
+    .execute()
+}

@@ -21,3 +21,37 @@ declare module '../../db/schema.ts' {
     system_message_reads: SystemMessageReadTable
   }
 }
+
+export interface FeedbackCategoryTable {
+  id: Generated<number>
+  name: string
+  sort: ColumnType<number, number | undefined, number>
+}
+
+export interface FeedbackTable {
+  id: Generated<number>
+  user_id: number
+  category_id: number
+  content: string
+  phone: string
+  /** Stored upload paths, a JSON list. */
+  pictures: ColumnType<string[], string, never>
+  created_at: ColumnType<Date, Date, never>
+}
+
+export interface ServiceContactTable {
+  id: ColumnType<number, 1 | undefined, never>
+  name: string
+  tel: string
+  sw_time: string
+  xw_time: string
+  updated_at: Date
+}
+
+declare module '../../db/schema.ts' {
+  interface Database {
+    feedback_categories: FeedbackCategoryTable
+    feedback: FeedbackTable
+    service_contact: ServiceContactTable
+  }
+}
