@@ -30,13 +30,17 @@ export const FIRST_LOAD_CEILING_KB: Readonly<Record<Screen['name'], number>> = {
   // 61 → 64 (63.58), limited-time sale 77 → 80 (78.73).
   // The WeChat sign-in and binding screens built, the entry naming their chunks and the web
   // platform's WeChat loader (+0.52 KB on every screen): search 64 → 65 (64.10).
-  home: 85,
-  category: 79,
-  cart: 84,
-  my: 64,
-  'product detail': 85,
+  // The message, feedback and customer-service screens built, the entry's loaders naming their
+  // chunks (+0.43 KB on every screen; the my tab +0.70 with its message icon and two rows): home
+  // 85 → 86 (85.33), category 79 → 80 (79.61), cart 84 → 85 (84.56), my 64 → 65 (64.44), product
+  // detail 85 → 86 (85.47), limited-time sale 80 → 81 (80.07).
+  home: 86,
+  category: 80,
+  cart: 85,
+  my: 65,
+  'product detail': 86,
   search: 65,
-  'limited-time sale': 80,
+  'limited-time sale': 81,
 }
 
 /** A screen without a ceiling of its own is held to the goal. */
