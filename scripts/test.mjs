@@ -22,10 +22,11 @@ const suites = [
   { name: 'lint', cmd: 'node', args: ['scripts/lint.mjs'], cwd: root },
   vitest('contract', 'contract'),
   vitest('app', 'app'),
+  vitest('console', 'console'),
   vitest('server', 'server'),
   vitest('bench', 'bench'),
   { name: 'server-postgres', cmd: 'node', args: ['scripts/with-postgres.mjs', '--report', join(reports, 'server-postgres.json')], cwd: join(root, 'server') },
-  { name: 'build', cmd: 'npm', args: ['run', 'build', '-w', 'app'], cwd: root },
+  { name: 'build', cmd: 'npm', args: ['run', 'build'], cwd: root },
   vitest('bench', 'budget', ['--config', 'vitest.budget.config.ts']),
   { name: 'e2e', cmd: 'npx', args: ['playwright', 'test'], cwd: join(root, 'e2e'), env: { PLAYWRIGHT_JSON_OUTPUT_NAME: join(reports, 'e2e.json') } },
 ]

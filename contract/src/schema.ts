@@ -15,11 +15,13 @@ export type Method = 'POST' | 'GET'
 /**
  * `user`: the endpoint needs a signed-in user (the token alone says who).
  * `guest`: anyone may call it; a valid token is still read when one is sent.
+ * `operator`: a console endpoint for a signed-in operator of one of its `roles` (the console's
+ * session cookie alone says who; a shopper's token is never read there).
  */
-export type Auth = 'user' | 'guest'
+export type Auth = 'user' | 'guest' | 'operator'
 
 /** The address prefixes the server answers under. */
-export type ApiPrefix = 'apis_v2' | 'apis_v3'
+export type ApiPrefix = 'apis_v2' | 'apis_v3' | 'console/api'
 
 /** The properties every answer has. The app compares `code` loosely, so it reads it as number or text. */
 export const envelopeProperties = {
@@ -47,6 +49,8 @@ export interface EndpointDefinition<Req extends TProperties, Ans extends AnswerP
   upload?: { field: string }
   /** One line on what it does, for the reader. */
   summary?: string
+  /** A console endpoint: the operator roles it serves (an admin is served everywhere). */
+  roles?: readonly string[]
 }
 
 const ENDPOINT = Symbol.for('kelvory.endpoint')
@@ -60,6 +64,7 @@ export interface Endpoint<Req extends TProperties = TProperties, Ans extends Ans
   readonly prefixes: readonly ApiPrefix[]
   readonly upload?: { field: string }
   readonly summary?: string
+  readonly roles?: readonly string[]
   readonly request: TObject<Req>
   /** An endpoint may replace an envelope field's schema (one carries a record in `msg`). */
   readonly answer: TObject<Omit<EnvelopeProperties, keyof Ans> & Ans>
@@ -81,6 +86,7 @@ export function defineEndpoint<Req extends TProperties, Ans extends AnswerProper
     prefixes: def.prefixes ?? (['apis_v2'] as const),
     upload: def.upload,
     summary: def.summary,
+    roles: def.roles,
     request: Type.Object(def.request),
     // The definition's own fields come last, so they replace the envelope's of the same name.
     answer: Type.Object({ ...envelopeProperties, ...def.answer }) as unknown as TObject<Omit<EnvelopeProperties, keyof Ans> & Ans>,

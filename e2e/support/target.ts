@@ -59,6 +59,10 @@ export async function startTarget(): Promise<Target> {
     const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
     if (build.status !== 0) throw new Error('building the app failed')
   }
+  if (!existsSync(join(root, 'console', 'dist', 'index.html'))) {
+    const build = spawnSync('npm', ['run', 'build', '-w', 'console'], { cwd: root, stdio: 'inherit' })
+    if (build.status !== 0) throw new Error('building the operator console failed')
+  }
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvory-e2e-'))
   const port = await freePort()
   // node itself (not npx) so that signals reach the server; the stdin pipe ends it if the runner dies.

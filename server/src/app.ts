@@ -20,6 +20,8 @@ import { installErrorHandling } from './http/errors.ts'
 import { installSecurityHeaders } from './http/headers.ts'
 import { applyHeaderTimeout, DEFAULT_TIMEOUTS, serverTimeouts, type Timeouts } from './http/timeouts.ts'
 import { createRoutes } from './http/router.ts'
+import { createConsoleRoutes } from './http/consoleRouter.ts'
+import { operatorOfToken } from './modules/operators/service.ts'
 import { DatabaseNonceStore, MemoryNonceStore } from './http/nonces.ts'
 import { createLogger, type Logger } from './log.ts'
 import { sessionUser } from './modules/auth/sessions.ts'
@@ -51,6 +53,8 @@ export interface ServerOptions {
 export interface Kelvory extends AppContext {
   /** Every endpoint the server serves. */
   endpoints: readonly AnyEndpoint[]
+  /** The operator console's endpoints, under their own prefix. */
+  consoleEndpoints: readonly AnyEndpoint[]
   /** Runs the periodic clean-up once, now. */
   housekeeping(): Promise<void>
 }
@@ -124,6 +128,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     })
     applyHeaderTimeout(app, timeouts)
     const endpoints: AnyEndpoint[] = []
+    const consoleEndpoints: AnyEndpoint[] = []
     // Each job on its own: one that fails is logged and retried next time, and the others still run.
     const housekeepingJobs: [name: string, run: () => Promise<unknown>][] = [
       ['nonces', () => ctx.nonces.prune(ctx.now())],
@@ -139,7 +144,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
         }
       }
     }
-    app.decorate('kelvory', { ...ctx, endpoints, housekeeping })
+    app.decorate('kelvory', { ...ctx, endpoints, consoleEndpoints, housekeeping })
 
     await app.register(formbody)
     await app.register(multipart, {
@@ -151,6 +156,8 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
 
     for (const m of modules) m.routes(createRoutes(app, ctx, endpoints, sessionUser, timeouts))
     for (const m of modules) m.peerRoutes?.(app, ctx)
+    const consoleRoutes = createConsoleRoutes(app, ctx, consoleEndpoints, operatorOfToken)
+    for (const m of modules) m.consoleRoutes?.(consoleRoutes)
 
     app.get('/healthz', async (_req, reply) => {
       try {
@@ -175,6 +182,12 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
       // Stored names are random and their type was judged by content: never let a browser guess.
       setHeaders: (reply) => void reply.header('x-content-type-options', 'nosniff'),
     })
+    // The console before the app: its prefix is the more specific route.
+    if (existsSync(join(config.console.dist, 'index.html'))) {
+      serveBuiltApp(app, config.console.dist, '/console/')
+    } else {
+      app.get('/console', async (_req, reply) => reply.type('text/plain; charset=utf-8').send('The operator console is not built: run "npm run build" first.\n'))
+    }
     if (existsSync(join(config.appDist, 'index.html'))) {
       serveBuiltApp(app, config.appDist)
     } else {

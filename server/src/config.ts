@@ -102,7 +102,9 @@ export interface Config {
    * the key and life of the binding tickets handed out for identities no account is bound to.
    */
   wechat: { provider: 'sandbox' | 'off'; ticketKey: string; ticketSeconds: number }
-  demo: { seed: boolean; password: string; payPassword: string }
+  demo: { seed: boolean; password: string; payPassword: string; operatorPassword: string }
+  /** The operator console: its built files and how long a sign-in lasts. */
+  console: { dist: string; sessionHours: number }
   orders: {
     /** How long an order waits for its payment before the sweeper cancels it. */
     paymentMinutes: number
@@ -137,7 +139,7 @@ export const DEFAULT_PAY_SANDBOX_KEY = 'kelvory-sandbox-payments-dev-key'
 /** The binding tickets' key of a development machine; a production server sets its own. */
 export const DEFAULT_WECHAT_TICKET_KEY = 'kelvory-wechat-ticket-dev-key'
 
-export const DEMO_DEFAULTS = { password: 'kelvory123', payPassword: '123456' } as const
+export const DEMO_DEFAULTS = { password: 'kelvory123', payPassword: '123456', operatorLogin: 'admin', operatorPassword: 'kelvory-admin' } as const
 
 type Env = Record<string, string | undefined>
 
@@ -237,6 +239,11 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
       seed: read.bool('DEMO_SEED', !production),
       password: read.text('DEMO_PASSWORD', DEMO_DEFAULTS.password),
       payPassword: read.text('DEMO_PAY_PASSWORD', DEMO_DEFAULTS.payPassword),
+      operatorPassword: read.text('DEMO_OPERATOR_PASSWORD', DEMO_DEFAULTS.operatorPassword),
+    },
+    console: {
+      dist: absolute(read.text('CONSOLE_DIST', resolve(serverRoot, '../console/dist'))),
+      sessionHours: read.int('CONSOLE_SESSION_HOURS', 12, 1, 720),
     },
     orders: {
       // Under a day: the order detail's countdown cannot show more.
@@ -271,6 +278,10 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
   if (config.wechat.ticketKey.length < 16) throw new ConfigError('WECHAT_TICKET_KEY must have at least 16 characters')
   if (config.payments.sandboxKey.length < 16) throw new ConfigError('PAY_SANDBOX_KEY must have at least 16 characters')
   if (config.demo.password.length < 6 || config.demo.password.length > 12) throw new ConfigError('DEMO_PASSWORD must have 6 to 12 characters')
+  if (production && config.demo.seed && config.demo.operatorPassword === DEMO_DEFAULTS.operatorPassword) {
+    throw new ConfigError('the demo operator with its built-in password is refused when NODE_ENV=production: set DEMO_OPERATOR_PASSWORD (or DEMO_SEED=off)')
+  }
+  if (config.demo.operatorPassword.length < 8 || config.demo.operatorPassword.length > 128) throw new ConfigError('DEMO_OPERATOR_PASSWORD must have 8 to 128 characters')
   if (!/^\d{6}$/.test(config.demo.payPassword)) throw new ConfigError('DEMO_PAY_PASSWORD must be six digits')
   return config
 }

@@ -2,7 +2,7 @@ import { adminSocketPath, openAdminChannel, type AdminChannel } from './admin/ch
 import { buildServer } from './app.ts'
 import { ConfigError, loadConfig } from './config.ts'
 import { DataFolderBusy } from './db/lock.ts'
-import { demoAccounts } from './demo/demo.ts'
+import { demoAccounts, demoOperator } from './demo/demo.ts'
 
 async function main(): Promise<void> {
   let config
@@ -59,11 +59,13 @@ async function main(): Promise<void> {
   if (config.database.kind === 'pglite' && config.database.dir) channel = await openAdminChannel(app.kelvory, config.dataDir)
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : config.port
-  const lines = [`Kelvory is running at http://localhost:${port}/`]
+  const lines = [`Kelvory is running at http://localhost:${port}/`, `  operator console: http://localhost:${port}/console/`]
   lines.push(config.database.kind === 'pglite' ? `  database: embedded, in ${config.database.dir}` : '  database: PostgreSQL (DATABASE_URL)')
   if (config.demo.seed) {
     lines.push('  demo accounts (mobile / password / payment password):')
     for (const a of demoAccounts({ config })) lines.push(`    ${a.role.padEnd(18)} ${a.mobile} / ${a.password} / ${a.payPassword}`)
+    const op = demoOperator({ config })
+    lines.push(`  demo operator (console, role ${op.role}): ${op.login} / ${op.password}`)
   }
   if (app.kelvory.sms.sandbox && !config.production) {
     lines.push(`  SMS sandbox: http://localhost:${port}/sandbox/sms/last?mobile=<number>`)

@@ -15,8 +15,9 @@ import * as wallet from './wallet.ts'
 import * as messages from './messages.ts'
 import * as recipes from './recipes.ts'
 import * as wechat from './wechat.ts'
+import * as consoleApi from './console.ts'
 
-export { user, content, uploads, catalog, cart, promotions, share, pay, coupons, address, checkout, orders, wallet, messages, recipes, wechat }
+export { user, content, uploads, catalog, cart, promotions, share, pay, coupons, address, checkout, orders, wallet, messages, recipes, wechat, consoleApi }
 
 function collect(...groups: Record<string, unknown>[]): readonly AnyEndpoint[] {
   return groups.flatMap((g) => Object.values(g).filter(isEndpoint))
@@ -24,3 +25,6 @@ function collect(...groups: Record<string, unknown>[]): readonly AnyEndpoint[] {
 
 /** Every endpoint of the contract. A new group module is added here, once. */
 export const endpoints: readonly AnyEndpoint[] = collect(user, content, uploads, catalog, cart, promotions, share, pay, coupons, address, checkout, orders, wallet, messages, recipes, wechat)
+
+/** The operator console's endpoints, apart from the app's: served under their own prefix to operators only. */
+export const consoleEndpoints: readonly AnyEndpoint[] = collect(consoleApi)

@@ -40,6 +40,9 @@ import {
 } from '../modules/messages/service.ts'
 import { listRecipeCategories, listRecipes, saveRecipe, saveRecipeCategory, setFeatured, FEATURED_MAX, FEATURE_TITLE_MAX, TITLE_MAX as RECIPE_TITLE_MAX, CATEGORY_NAME_MAX, GROUP_NAME_MAX, DETAILS_MAX, type RecipeGroupInput } from '../modules/recipes/service.ts'
 import { unbindAccount } from '../modules/wechat/service.ts'
+import { addOperator, listOperators } from '../modules/operators/service.ts'
+import { consoleApi } from '@kelvory/contract'
+import { randomBytes } from 'node:crypto'
 import { amountArg, choiceArg, idArg, idListArg, intArg, parseArgs, textArg, UsageError, type ArgSpec } from './arguments.ts'
 import { fields, table } from './table.ts'
 
@@ -114,6 +117,31 @@ async function orderMove(ctx: AppContext, id: number, move: Move, run: () => Pro
 }
 
 const COMMANDS: AdminCommand<unknown>[] = [
+  command({
+    name: 'operator',
+    usage: `add <login> <${consoleApi.OPERATOR_ROLES.join('|')}> [--name NAME]`,
+    summary: 'adds an operator account of the console with a role (admin: every page) and a new random password, shown once here',
+    parse(args) {
+      const { positional: p, options: o } = parseArgs(args, { positional: [{ name: 'action' }, { name: 'login' }, { name: 'role' }], options: ['name'] })
+      choiceArg('action', p.action!, ['add'])
+      return { login: textArg('login', p.login!, 24), role: choiceArg('role', p.role!, consoleApi.OPERATOR_ROLES), name: o.name === undefined ? '' : textArg('--name', o.name, 64) }
+    },
+    async run(ctx, { login, role, name }) {
+      const password = randomBytes(12).toString('base64url')
+      const id = await addOperator(ctx, { login, role, name, password })
+      return `operator ${id} added: ${login.toLowerCase()} (${role}); password ${password} (shown once: hand it over and keep it nowhere else)`
+    },
+  }),
+  command({
+    name: 'operators',
+    usage: '',
+    summary: 'lists the operator accounts of the console with their roles',
+    parse: words({}),
+    async run(ctx) {
+      const rows = await listOperators(ctx)
+      return table(['id', 'login', 'name', 'role', 'disabled', 'added'], rows.map((o) => [o.id, o.login, o.name, o.role, o.disabled ? 'yes' : 'no', dateTimeText(o.created_at)]), 'no operators')
+    },
+  }),
   command({
     name: 'help',
     usage: '[command]',

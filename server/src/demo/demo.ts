@@ -11,6 +11,7 @@ import { seedRecipes } from './recipes.ts'
 import { seedMessages } from './messages.ts'
 import { credit } from '../modules/wallet/service.ts'
 import { cents } from '../shared/money.ts'
+import { addOperator, operatorByLogin } from '../modules/operators/service.ts'
 
 export interface DemoAccount {
   role: string
@@ -43,8 +44,26 @@ export function demoAccounts(ctx: Pick<AppContext, 'config'>): DemoAccount[] {
   }))
 }
 
+/** The console's demo operator, an admin; a password set by the operator is not echoed. */
+export function demoOperator(ctx: Pick<AppContext, 'config'>): { login: string; password: string; role: string } {
+  const { operatorPassword } = ctx.config.demo
+  return { login: DEMO_DEFAULTS.operatorLogin, password: operatorPassword === DEMO_DEFAULTS.operatorPassword ? operatorPassword : '(DEMO_OPERATOR_PASSWORD)', role: 'admin' }
+}
+
+/** The demo operator, also on a database seeded before the console existed. */
+async function seedDemoOperator(ctx: AppContext): Promise<void> {
+  if (await operatorByLogin(ctx, DEMO_DEFAULTS.operatorLogin)) return
+  try {
+    await addOperator(ctx, { login: DEMO_DEFAULTS.operatorLogin, name: '演示管理员', role: 'admin', password: ctx.config.demo.operatorPassword })
+  } catch (e) {
+    // Another server starting on the same database made it first.
+    if (!(await operatorByLogin(ctx, DEMO_DEFAULTS.operatorLogin))) throw e
+  }
+}
+
 /** Seeds the demo shop once per database; true when it did so now. */
 export async function seedDemo(ctx: AppContext): Promise<boolean> {
+  await seedDemoOperator(ctx)
   const done = await ctx.db.selectFrom('app_meta').select('value').where('key', '=', 'demo_seeded').executeTakeFirst()
   if (done) return false
   // Slow hashing first, so that the transaction below only waits on the database.

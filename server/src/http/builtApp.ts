@@ -141,16 +141,16 @@ function send(file: BuiltFile, request: FastifyRequest, reply: FastifyReply) {
   return reply.send(request.method === 'HEAD' ? undefined : variant.body)
 }
 
-/** Serves the built app at "/" from memory: no file-system work per request. */
-export function serveBuiltApp(app: FastifyInstance, root: string): Map<string, BuiltFile> {
+/** Serves a built app at `prefix` ("/" for the shop's, "/console/" for the console) from memory: no file-system work per request. */
+export function serveBuiltApp(app: FastifyInstance, root: string, prefix = '/'): Map<string, BuiltFile> {
   const files = loadBuiltApp(root)
   app.route({
     method: ['GET', 'HEAD'],
-    url: '/*',
+    url: `${prefix}*`,
     handler: (request, reply) => {
       let path: string
       try {
-        path = decodeURIComponent(request.url.split('?')[0]).replace(/^\/+/, '')
+        path = decodeURIComponent(request.url.split('?')[0]).replace(/^\/+/, '/').slice(prefix.length)
       } catch {
         return reply.callNotFound()
       }
@@ -158,5 +158,10 @@ export function serveBuiltApp(app: FastifyInstance, root: string): Map<string, B
       return file ? send(file, request, reply) : reply.callNotFound()
     },
   })
+  // "/console" and "/console/" are one address to the router: its page is served there too.
+  if (prefix !== '/') {
+    const page = files.get('index.html')
+    if (page) app.route({ method: ['GET', 'HEAD'], url: prefix.slice(0, -1), handler: (request, reply) => send(page, request, reply) })
+  }
   return files
 }

@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
 import { INTERNAL_ERROR_MSG, refusalAnswer } from './envelope.ts'
 
-const API_PATH = /^\/+apis_v[23]\//i
+const API_PATH = /^\/+(apis_v[23]|console\/api)\//i
 
 export function isApi(request: FastifyRequest): boolean {
   return API_PATH.test(request.url)

@@ -5,6 +5,7 @@ import { parseFields } from './fields.ts'
 import { INTERNAL_ERROR_MSG, Refusal, refusalAnswer } from './envelope.ts'
 import { signatureProblem } from './signature.ts'
 import { DEFAULT_TIMEOUTS, formDeadline, type Timeouts } from './timeouts.ts'
+import type { ConsoleRoutes } from './consoleRouter.ts'
 
 /** The signed-in user a request's session token stands for. */
 export interface SessionUser {
@@ -37,6 +38,8 @@ export interface Routes {
 export interface ServerModule {
   name: string
   routes(r: Routes): void
+  /** Endpoints of the operator console (`consoleApi` of the contract), for operators only. */
+  consoleRoutes?(r: ConsoleRoutes): void
   /**
    * Addresses for peers that are not the app (a payment provider's notifications), which speak
    * their own formats instead of the contract's envelope.

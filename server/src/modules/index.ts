@@ -20,6 +20,8 @@ import { rechargePayments } from './recharges/service.ts'
 import { messagesModule } from './messages/routes.ts'
 import { recipesModule } from './recipes/routes.ts'
 import { wechatModule } from './wechat/routes.ts'
+import { operatorsModule } from './operators/routes.ts'
+import { consoleModule } from './console/routes.ts'
 
 /** Every domain of the server. A new module is one more line. */
-export const modules: ServerModule[] = [authModule, usersModule, contentModule, uploadsModule, catalogModule(sales), cartModule, promotionsModule, shareModule, walletModule, paymentsModule({ order: orderPayments, recharge: rechargePayments }), couponsModule, addressesModule, servicePointsModule, ordersModule, rechargesModule, messagesModule, recipesModule(sales), wechatModule]
+export const modules: ServerModule[] = [authModule, usersModule, contentModule, uploadsModule, catalogModule(sales), cartModule, promotionsModule, shareModule, walletModule, paymentsModule({ order: orderPayments, recharge: rechargePayments }), couponsModule, addressesModule, servicePointsModule, ordersModule, rechargesModule, messagesModule, recipesModule(sales), wechatModule, operatorsModule, consoleModule]

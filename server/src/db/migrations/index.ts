@@ -20,6 +20,7 @@ import * as m0022 from './0022_messages.ts'
 import * as m0023 from './0023_feedback.ts'
 import * as m0024 from './0024_recipes.ts'
 import * as m0030 from './0030_wechat_bindings.ts'
+import * as m0032 from './0032_operators.ts'
 
 /** Every migration, by name; names sort in the order they run. A new one is one more line. */
 export const migrations = {
@@ -45,4 +46,5 @@ export const migrations = {
   '0023_feedback': m0023,
   '0024_recipes': m0024,
   '0030_wechat_bindings': m0030,
+  '0032_operators': m0032,
 }

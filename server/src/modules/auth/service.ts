@@ -72,6 +72,24 @@ async function reserveAttempt(ctx: AppContext, mobile: string, client: string): 
   })
 }
 
+/**
+ * The same attempt rules for another sign-in (the operator console's), under its own key so that
+ * its counts never mix with a shopper's number; cleared after a right password.
+ */
+export function reserveSignInAttempt(ctx: AppContext, key: string, client: string): Promise<void> {
+  return reserveAttempt(ctx, key, client)
+}
+
+export async function clearSignInAttempts(ctx: AppContext, key: string, client: string): Promise<void> {
+  await q.clearLoginAttempts(ctx.db, key, client)
+}
+
+/** Ends every session of a shopper (the operator's "sign out everywhere"); how many there were. */
+export async function signOutEverywhere(ctx: AppContext, userId: number): Promise<number> {
+  const [result] = await q.deleteSessionsOf(ctx.db, userId)
+  return Number(result?.numDeletedRows ?? 0)
+}
+
 function secondsUntil(ctx: AppContext, at: Date): number {
   return Math.max(1, Math.ceil((at.getTime() - ctx.now().getTime()) / 1000))
 }

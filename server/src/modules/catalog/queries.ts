@@ -249,3 +249,76 @@ export async function putBackStock(db: Db, skuId: number, qty: number): Promise<
     .where('id', '=', skuId)
     .execute()
 }
+
+/** The operator's goods list: every product, on sale or not, by a piece of its name. */
+function operatorGoodsWhere(db: Db, search: string | undefined) {
+  let q = db.selectFrom('goods').leftJoin('categories as c', 'c.id', 'goods.cat_id')
+  if (search) q = q.where('goods.goods_name', 'like', `%${search.replace(/[\\%_]/g, (ch) => '\\' + ch)}%`)
+  return q
+}
+
+export function operatorGoodsPage(db: Db, search: string | undefined, offset: number, limit: number) {
+  return operatorGoodsWhere(db, search)
+    .select(['goods.id', 'goods.goods_name', 'goods.price_cents', 'goods.vip_price_cents', 'goods.on_sale', 'c.cat_name'])
+    .orderBy('goods.id')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+}
+
+export function operatorGoodsRow(db: Db, goodsId: number) {
+  return operatorGoodsWhere(db, undefined)
+    .select(['goods.id', 'goods.goods_name', 'goods.price_cents', 'goods.vip_price_cents', 'goods.on_sale', 'c.cat_name'])
+    .where('goods.id', '=', goodsId)
+    .execute()
+}
+
+export async function operatorGoodsCount(db: Db, search: string | undefined): Promise<number> {
+  const row = await operatorGoodsWhere(db, search).select((eb) => eb.fn.countAll<string>().as('n')).executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+export function skusOf(db: Db, goodsIds: number[]) {
+  if (!goodsIds.length) return Promise.resolve([])
+  return db.selectFrom('goods_skus').selectAll().where('goods_id', 'in', goodsIds).orderBy('id').execute()
+}
+
+export function valueLabels(db: Db, goodsIds: number[]) {
+  if (!goodsIds.length) return Promise.resolve([])
+  return db
+    .selectFrom('goods_spec_values as v')
+    .innerJoin('goods_spec_groups as g', 'g.id', 'v.group_id')
+    .select(['v.id', 'v.label'])
+    .where('g.goods_id', 'in', goodsIds)
+    .execute()
+}
+
+export function skuRow(db: Db, skuId: number) {
+  return db.selectFrom('goods_skus').selectAll().where('id', '=', skuId).executeTakeFirst()
+}
+
+export function setGoodsPrices(db: Db, goodsId: number, priceCents: number, vipCents: number) {
+  return db.updateTable('goods').set({ price_cents: priceCents, vip_price_cents: vipCents }).where('id', '=', goodsId).executeTakeFirst()
+}
+
+export function setSku(db: Db, skuId: number, s: { stock: number; price_cents: number | null; vip_price_cents: number | null }) {
+  return db.updateTable('goods_skus').set(s).where('id', '=', skuId).executeTakeFirst()
+}
+
+export function setOnSale(db: Db, goodsId: number, onSale: boolean) {
+  return db.updateTable('goods').set({ on_sale: onSale }).where('id', '=', goodsId).executeTakeFirst()
+}
+
+/** Specifications of goods on sale at or below a stock, lowest first. */
+export function lowStock(db: Db, atMost: number, limit: number) {
+  return db
+    .selectFrom('goods_skus as k')
+    .innerJoin('goods', 'goods.id', 'k.goods_id')
+    .select(['k.id', 'k.goods_id', 'k.spec_key', 'k.stock', 'goods.goods_name'])
+    .where('goods.on_sale', '=', true)
+    .where('k.stock', '<=', atMost)
+    .orderBy('k.stock')
+    .orderBy('k.id')
+    .limit(limit)
+    .execute()
+}

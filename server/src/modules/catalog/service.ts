@@ -336,3 +336,92 @@ export function releaseStock(ctx: AppContext, skuId: number, qty: number): Promi
   if (!Number.isInteger(qty) || qty < 1) throw new RangeError(`not a quantity: ${qty}`)
   return q.putBackStock(ctx.db, skuId, qty)
 }
+
+/** A product as the operator keeps it: every specification's stock and price. */
+export interface OperatorGoods {
+  goods_id: number
+  goods_name: string
+  cat_name: string
+  price_cents: number
+  vip_price_cents: number
+  on_sale: boolean
+  skus: { sku_id: number; spec: string; price_cents: number; vip_price_cents: number; own_price: boolean; stock: number }[]
+}
+
+export const NO_GOODS_MSG = '商品不存在'
+export const NO_SKU_MSG = '规格不存在'
+/** Member prices above the listed one would charge members more. */
+export const VIP_ABOVE_PRICE_MSG = '会员价不能高于售价'
+
+async function operatorGoodsOf(ctx: AppContext, rows: Awaited<ReturnType<typeof q.operatorGoodsPage>>): Promise<OperatorGoods[]> {
+  const ids = rows.map((r) => r.id)
+  const skus = await q.skusOf(ctx.db, ids)
+  const labels = new Map((await q.valueLabels(ctx.db, ids)).map((v) => [String(v.id), v.label]))
+  return rows.map((g) => ({
+    goods_id: g.id,
+    goods_name: g.goods_name,
+    cat_name: g.cat_name ?? '',
+    price_cents: g.price_cents,
+    vip_price_cents: g.vip_price_cents,
+    on_sale: g.on_sale,
+    skus: skus
+      .filter((k) => k.goods_id === g.id)
+      .map((k) => ({
+        sku_id: k.id,
+        spec: k.spec_key ? k.spec_key.split(',').map((v) => labels.get(v) ?? v).join(' / ') : '默认',
+        price_cents: k.price_cents ?? g.price_cents,
+        vip_price_cents: k.vip_price_cents ?? g.vip_price_cents,
+        own_price: k.price_cents !== null,
+        stock: k.stock,
+      })),
+  }))
+}
+
+/** Every product, on sale or not, by a piece of its name, in id order. */
+export async function operatorGoods(ctx: AppContext, f: { search?: string; offset: number; limit: number }) {
+  const rows = await q.operatorGoodsPage(ctx.db, f.search, f.offset, f.limit)
+  return { rows: await operatorGoodsOf(ctx, rows), total: await q.operatorGoodsCount(ctx.db, f.search) }
+}
+
+export async function operatorGoodsById(ctx: AppContext, goodsId: number): Promise<OperatorGoods | undefined> {
+  return (await operatorGoodsOf(ctx, await q.operatorGoodsRow(ctx.db, goodsId)))[0]
+}
+
+/** The product of a specification, or a refusal. */
+export async function goodsOfSku(ctx: AppContext, skuId: number): Promise<number> {
+  const sku = await q.skuRow(ctx.db, skuId)
+  if (!sku) refuse(NO_SKU_MSG)
+  return sku.goods_id
+}
+
+/** The listed and member price of a product; its kept answers are forgotten by the write itself. */
+export async function setGoodsPrice(ctx: AppContext, goodsId: number, priceCents: number, vipCents: number): Promise<void> {
+  if (vipCents > priceCents) refuse(VIP_ABOVE_PRICE_MSG)
+  const r = await q.setGoodsPrices(ctx.db, goodsId, priceCents, vipCents)
+  if (!r.numUpdatedRows) refuse(NO_GOODS_MSG)
+}
+
+/**
+ * A specification's stock and its own prices; null prices make it sell at the product's again.
+ * Both prices or neither: a specification with only one of them would mix two price lists.
+ */
+export async function setSku(ctx: AppContext, skuId: number, s: { stock: number; priceCents: number | null; vipCents: number | null }): Promise<void> {
+  if (!Number.isSafeInteger(s.stock) || s.stock < 0) refuse('库存不能小于0')
+  if ((s.priceCents === null) !== (s.vipCents === null)) refuse('请同时填写规格的售价和会员价')
+  if (s.priceCents !== null && s.vipCents !== null && s.vipCents > s.priceCents) refuse(VIP_ABOVE_PRICE_MSG)
+  const r = await q.setSku(ctx.db, skuId, { stock: s.stock, price_cents: s.priceCents, vip_price_cents: s.vipCents })
+  if (!r.numUpdatedRows) refuse(NO_SKU_MSG)
+}
+
+/** Puts a product on sale or takes it off; off sale it leaves every listing and the detail. */
+export async function setOnSale(ctx: AppContext, goodsId: number, onSale: boolean): Promise<void> {
+  const r = await q.setOnSale(ctx.db, goodsId, onSale)
+  if (!r.numUpdatedRows) refuse(NO_GOODS_MSG)
+}
+
+/** Specifications on sale whose stock is at most `atMost`, lowest first. */
+export async function lowStock(ctx: AppContext, atMost: number, limit = 20) {
+  const rows = await q.lowStock(ctx.db, atMost, limit)
+  const labels = new Map((await q.valueLabels(ctx.db, [...new Set(rows.map((r) => r.goods_id))])).map((v) => [String(v.id), v.label]))
+  return rows.map((r) => ({ goods_id: r.goods_id, goods_name: r.goods_name, spec: r.spec_key ? r.spec_key.split(',').map((v) => labels.get(v) ?? v).join(' / ') : '默认', stock: r.stock }))
+}

@@ -140,17 +140,51 @@ export function overdueIds(db: Db, now: Date, limit: number) {
 export interface OrderFilter {
   userId?: number
   status?: OrderTable['status']
+  /** Placed at or after this instant, and before `until`. */
+  from?: Date
+  until?: Date
+  pointId?: number
+  /** An order number or the phone copied into the order, whole. */
+  search?: string
   limit?: number
   offset?: number
 }
 
-export function orders(db: Db, f: OrderFilter) {
-  let q = db.selectFrom('orders').selectAll()
+function filtered(db: Db, f: OrderFilter) {
+  let q = db.selectFrom('orders')
   if (f.userId !== undefined) q = q.where('user_id', '=', f.userId)
   if (f.status !== undefined) q = q.where('status', '=', f.status)
+  if (f.from !== undefined) q = q.where('created_at', '>=', f.from)
+  if (f.until !== undefined) q = q.where('created_at', '<', f.until)
+  if (f.pointId !== undefined) q = q.where('shop_id', '=', f.pointId)
+  if (f.search) {
+    const text = f.search
+    q = q.where((eb) => eb.or([eb('order_sn', '=', text), eb('phone', '=', text)]))
+  }
   return q
+}
+
+export function orders(db: Db, f: OrderFilter) {
+  return filtered(db, f)
+    .selectAll()
     .orderBy('id', 'desc')
     .limit(f.limit ?? 50)
     .offset(f.offset ?? 0)
+    .execute()
+}
+
+export async function orderCount(db: Db, f: OrderFilter): Promise<number> {
+  const row = await filtered(db, f).select((eb) => eb.fn.countAll<string>().as('n')).executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** Orders placed in a span by status, with what the paid ones among them came to. */
+export function statusCounts(db: Db, from: Date, until: Date) {
+  return db
+    .selectFrom('orders')
+    .select((eb) => ['status', eb.fn.countAll<string>().as('n'), eb.fn.sum<string | null>('order_amount_cents').as('cents')])
+    .where('created_at', '>=', from)
+    .where('created_at', '<', until)
+    .groupBy('status')
     .execute()
 }

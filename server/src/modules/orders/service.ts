@@ -545,8 +545,28 @@ export async function autoConfirmSweep(ctx: AppContext): Promise<number> {
 export interface OrderFilter {
   userId?: number
   status?: OrderStatus
+  from?: Date
+  until?: Date
+  pointId?: number
+  /** An order number or a phone number, matched whole. */
+  search?: string
   limit?: number
   offset?: number
+}
+
+/** How many orders a filter holds (the operator's pages). */
+export function countOrders(ctx: AppContext, filter: OrderFilter = {}): Promise<number> {
+  return q.orderCount(ctx.db, filter)
+}
+
+/** The statuses an order was never paid in: their amounts are no turnover. */
+const UNPAID_STATUSES: readonly OrderStatus[] = ['待付款', '已取消']
+
+/** Orders placed in a span by status, and the turnover: what the paid ones came to, refunded ones left out. */
+export async function orderDay(ctx: AppContext, from: Date, until: Date): Promise<{ byStatus: { status: OrderStatus; count: number }[]; turnoverCents: number }> {
+  const rows = await q.statusCounts(ctx.db, from, until)
+  const turnoverCents = rows.filter((r) => !UNPAID_STATUSES.includes(r.status) && r.status !== '退款完成').reduce((sum, r) => sum + Number(r.cents ?? 0), 0)
+  return { byStatus: rows.map((r) => ({ status: r.status, count: Number(r.n) })), turnoverCents }
 }
 
 /** Orders, newest first, as the order record (for the operator and the order screens). */

@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import type { Db } from '../../db/database.ts'
+import type { RechargeStatus } from './tables.ts'
 
 /** One user's recharge records are opened one at a time, so the cap on open ones holds. */
 export async function lockUserRecharges(db: Db, userId: number): Promise<void> {
@@ -38,4 +39,11 @@ export async function settle(db: Db, id: number, status: 'paid' | 'expired', at:
 
 export function staleIds(db: Db, now: Date, limit: number) {
   return db.selectFrom('wallet_recharges').select('id').where('status', '=', 'pending').where('expires_at', '<=', now).orderBy('id').limit(limit).execute()
+}
+
+export function listRecharges(db: Db, f: { status?: RechargeStatus; userId?: number; limit: number }) {
+  let q = db.selectFrom('wallet_recharges').selectAll()
+  if (f.status) q = q.where('status', '=', f.status)
+  if (f.userId !== undefined) q = q.where('user_id', '=', f.userId)
+  return q.orderBy('id', 'desc').limit(f.limit).execute()
 }

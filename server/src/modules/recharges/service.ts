@@ -95,3 +95,11 @@ export async function rechargeOf(ctx: AppContext, logId: number) {
   const record = await paymentRecord(ctx, logId)
   return record?.purpose === 'recharge' ? q.findRecharge(ctx.db, record.subject_id) : undefined
 }
+
+/** Recharges newest first, each with the payment record (log_id) the operator reconciles by. */
+export async function listRecharges(ctx: AppContext, f: { status?: 'pending' | 'paid' | 'expired'; userId?: number; limit: number }) {
+  const rows = await q.listRecharges(ctx.db, f)
+  const out = []
+  for (const r of rows) out.push({ ...r, log_id: (await paymentRecordOf(ctx, 'recharge', r.id))?.log_id ?? 0 })
+  return out
+}

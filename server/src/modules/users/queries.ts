@@ -24,3 +24,13 @@ export async function insertUserWithShop(db: Db, user: Insertable<UserTable>, sh
 export function setLoginPasswordHash(db: Db, id: number, hash: string) {
   return db.updateTable('users').set({ passwd_hash: hash }).where('id', '=', id).execute()
 }
+
+/** Shoppers by a piece of their mobile number or nickname, or by id; newest first. */
+export function searchUsers(db: Db, text: string | undefined, offset: number, limit: number) {
+  let q = db.selectFrom('users').select(['id', 'mobile', 'user_nickname', 'user_money', 'role_id', 'staff', 'created_at'])
+  if (text) {
+    const like = `%${text.replace(/[\\%_]/g, (ch) => '\\' + ch)}%`
+    q = q.where((eb) => eb.or([eb('mobile', 'like', like), eb('user_nickname', 'like', like), ...(/^[0-9]{1,9}$/.test(text) ? [eb('id', '=', Number(text))] : [])]))
+  }
+  return q.orderBy('id', 'desc').limit(limit).offset(offset).execute()
+}

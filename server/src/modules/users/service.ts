@@ -87,3 +87,15 @@ export async function createAccount(ctx: AppContext, a: NewAccount): Promise<num
 export function setLoginPassword(ctx: AppContext, userId: number, hash: string) {
   return q.setLoginPasswordHash(ctx.db, userId, hash)
 }
+
+/** Shoppers for the operator: by a piece of the mobile number or nickname, or by id. */
+export function searchShoppers(ctx: AppContext, text: string | undefined, offset: number, limit: number) {
+  return q.searchUsers(ctx.db, text?.trim() || undefined, offset, limit)
+}
+
+/** One shopper's row as the operator's list shows it. */
+export async function shopperRow(ctx: AppContext, userId: number) {
+  const u = await q.findById(ctx.db, userId)
+  if (!u) refuse('用户不存在')
+  return { id: u.id, mobile: u.mobile, user_nickname: u.user_nickname, user_money: u.user_money, role_id: u.role_id, staff: u.staff, created_at: u.created_at }
+}

@@ -1,0 +1,42 @@
+import type { Component } from 'vue'
+import type { AnyEndpoint } from '@kelvory/contract'
+import * as c from '@kelvory/contract/endpoints/console.ts'
+
+/**
+ * The console's pages. Each is one screen over the endpoints of one service; who sees it follows
+ * the roles of the endpoint that lists its records, the same ones the server checks.
+ */
+export interface ConsolePage {
+  key: string
+  title: string
+  /** The endpoint the page opens with: its roles decide who sees the page. */
+  opens: AnyEndpoint
+  load: () => Promise<{ default: Component }>
+}
+
+export const PAGES: readonly ConsolePage[] = [
+  { key: 'dashboard', title: '今日概览', opens: c.dashboard, load: () => import('./pages/Dashboard.vue') },
+  { key: 'orders', title: '订单', opens: c.orders, load: () => import('./pages/Orders.vue') },
+  { key: 'finance', title: '充值与提现', opens: c.withdrawals, load: () => import('./pages/Finance.vue') },
+  { key: 'goods', title: '商品与库存', opens: c.goods, load: () => import('./pages/Goods.vue') },
+  { key: 'shoppers', title: '顾客', opens: c.shoppers, load: () => import('./pages/Shoppers.vue') },
+  { key: 'points', title: '服务网点', opens: c.points, load: () => import('./pages/Points.vue') },
+  { key: 'audit', title: '操作日志', opens: c.audit, load: () => import('./pages/Audit.vue') },
+]
+
+export function mayOpen(page: ConsolePage, role: string): boolean {
+  return role === 'admin' || (page.opens.roles ?? []).includes(role)
+}
+
+export function pagesFor(role: string): ConsolePage[] {
+  return PAGES.filter((p) => mayOpen(p, role))
+}
+
+/** The page a location hash names ("#/orders"), or the role's first page. */
+export function pageOf(hash: string, role: string): ConsolePage | undefined {
+  const mine = pagesFor(role)
+  const key = hash.replace(/^#\/?/, '').split('?')[0]
+  return mine.find((p) => p.key === key) ?? mine[0]
+}
+
+export const ROLE_NAMES: Record<string, string> = { admin: '管理员', orders: '订单', finance: '财务', goods: '商品' }

@@ -1,0 +1,326 @@
+import { Type, type TProperties } from '@sinclair/typebox'
+import { defineEndpoint, type AnswerProperties, type EndpointDefinition } from '../schema.ts'
+import { field } from '../fields.ts'
+import { OrderRecord } from './checkout.ts'
+
+/**
+ * The operator console's endpoints, under their own prefix. Requests are JSON (POST) or a query
+ * (GET), checked by the same field rules as the app's forms, and answered in the same envelope.
+ * Who calls comes from the console's session cookie alone; every write also carries the session's
+ * CSRF token in the `x-console-csrf` header.
+ */
+
+/** What an operator may do: an admin everything, the others their own pages. */
+export const OPERATOR_ROLES = ['admin', 'orders', 'finance', 'goods'] as const
+export type OperatorRole = (typeof OPERATOR_ROLES)[number]
+
+export const CSRF_HEADER = 'x-console-csrf'
+export const SESSION_COOKIE = 'kelvory_console'
+export const CONSOLE_PREFIX = 'console/api'
+
+export const NOT_SIGNED_IN_MSG = '请先登录控制台'
+export const FORBIDDEN_MSG = '没有该操作的权限'
+export const CSRF_MSG = '请求来源无效，请刷新页面'
+
+/** A console endpoint: prefix, no app signature, an operator of one of `roles` unless `guest`. */
+function consoleEndpoint<Req extends TProperties, Ans extends AnswerProperties>(
+  def: Omit<EndpointDefinition<Req, Ans, 'operator'>, 'auth' | 'prefixes' | 'signed'> & { roles: readonly OperatorRole[] },
+) {
+  return defineEndpoint({ ...def, auth: 'operator', prefixes: [CONSOLE_PREFIX], signed: false })
+}
+
+const id = (msg = '参数错误') => field.int({ min: 1, msg, missing: msg })
+const Ok = { data: Type.Object({}) }
+/** Yuan with at most two decimals, as the operator types it. */
+const MONEY = '^[0-9]{1,8}(\\.[0-9]{1,2})?$'
+const SIGNED_MONEY = '^-?[0-9]{1,8}(\\.[0-9]{1,2})?$'
+const EVERY_ROLE = OPERATOR_ROLES
+const PAGE = { page: field.optional(field.int({ min: 1, max: 100000 })), limit: field.optional(field.int({ min: 1, max: 200 })) }
+
+export const Operator = Type.Object({ id: Type.Integer(), login: Type.String(), name: Type.String(), role: Type.String() })
+const SignedIn = Type.Object({ operator: Operator, csrf: Type.String() })
+
+export const login = defineEndpoint({
+  summary: 'Signs an operator in: sets the HttpOnly session cookie and answers the CSRF token every write must carry.',
+  path: 'session/login',
+  method: 'POST',
+  auth: 'guest',
+  prefixes: [CONSOLE_PREFIX],
+  signed: false,
+  request: { login: field.text({ missing: '请输入账号', max: 32 }), password: field.text({ missing: '请输入密码', max: 128 }) },
+  answer: { data: SignedIn },
+})
+
+export const me = consoleEndpoint({
+  summary: 'The signed-in operator and the session’s CSRF token (the console asks on every load).',
+  path: 'session/me',
+  method: 'GET',
+  roles: EVERY_ROLE,
+  request: {},
+  answer: { data: SignedIn },
+})
+
+export const logout = consoleEndpoint({ path: 'session/logout', method: 'POST', roles: EVERY_ROLE, request: {}, answer: Ok })
+
+// ── dashboard ──
+export const dashboard = consoleEndpoint({
+  summary: 'Today (shop time): orders by status, turnover of the paid ones, and the goods whose stock runs low.',
+  path: 'dashboard',
+  method: 'GET',
+  roles: EVERY_ROLE,
+  request: {},
+  answer: {
+    data: Type.Object({
+      day: Type.String(),
+      by_status: Type.Array(Type.Object({ status: Type.String(), count: Type.Integer() })),
+      turnover: Type.String(),
+      low_stock: Type.Array(Type.Object({ goods_id: Type.Integer(), goods_name: Type.String(), spec: Type.String(), stock: Type.Integer() })),
+    }),
+  },
+})
+
+// ── orders ──
+export const ORDER_MOVES = ['dispatch', 'arrive', 'complete', 'approveRefund', 'refuseRefund'] as const
+const OrderMove = Type.Union(ORDER_MOVES.map((m) => Type.Literal(m)), { msg: '未知的操作' })
+
+/** An order as the app's order record shows it. */
+export const ConsoleOrder = OrderRecord
+
+export const orders = consoleEndpoint({
+  summary: 'Orders, newest first, by status, the day placed (shop time), service point, and an order number or phone.',
+  path: 'orders',
+  method: 'GET',
+  roles: ['orders'],
+  request: {
+    status: field.optional(field.text({ max: 8 })),
+    from: field.optional(field.text({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', msg: '日期格式错误' })),
+    to: field.optional(field.text({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', msg: '日期格式错误' })),
+    point_id: field.optional(field.int({ min: 1 })),
+    search: field.optional(field.text({ max: 32 })),
+    ...PAGE,
+  },
+  answer: { data: Type.Object({ rows: Type.Array(ConsoleOrder), total: Type.Integer() }) },
+})
+
+export const RefundRow = Type.Object({
+  state: Type.String(),
+  reason: Type.String(),
+  content: Type.String(),
+  pictures: Type.Array(Type.String()),
+  amount: Type.String(),
+  asked: Type.String(),
+  decided: Type.String(),
+  refuse_reason: Type.String(),
+})
+
+export const order = consoleEndpoint({
+  path: 'orders/detail',
+  method: 'GET',
+  roles: ['orders'],
+  request: { order_id: id() },
+  answer: { data: Type.Object({ order: ConsoleOrder, refunds: Type.Array(RefundRow), moves: Type.Array(OrderMove) }) },
+})
+
+export const orderMove = consoleEndpoint({
+  summary: 'One operator move of the order state table; refuseRefund needs a reason.',
+  path: 'orders/move',
+  method: 'POST',
+  roles: ['orders'],
+  request: {
+    order_id: id(),
+    move: OrderMove,
+    reason: field.optional(field.text({ max: 100 })),
+  },
+  answer: { data: Type.Object({ order: ConsoleOrder }) },
+})
+
+// ── recharges and withdrawals ──
+export const Withdrawal = Type.Object({
+  id: Type.Integer(),
+  user_id: Type.Integer(),
+  mobile: Type.String(),
+  amount: Type.String(),
+  to: Type.String(),
+  tx_name: Type.String(),
+  tx_zhanghu: Type.String(),
+  tx_code: Type.String(),
+  status: Type.String(),
+  reason: Type.String(),
+  asked: Type.String(),
+  decided: Type.String(),
+})
+
+export const withdrawals = consoleEndpoint({
+  path: 'withdrawals',
+  method: 'GET',
+  roles: ['finance'],
+  request: { status: field.optional(Type.Union([Type.Literal('pending'), Type.Literal('approved'), Type.Literal('refused')])), limit: PAGE.limit },
+  answer: { data: Type.Object({ rows: Type.Array(Withdrawal) }) },
+})
+
+export const approveWithdrawal = consoleEndpoint({ path: 'withdrawals/approve', method: 'POST', roles: ['finance'], request: { id: id() }, answer: { data: Type.Object({ withdrawal: Withdrawal }) } })
+
+export const refuseWithdrawal = consoleEndpoint({
+  path: 'withdrawals/refuse',
+  method: 'POST',
+  roles: ['finance'],
+  request: { id: id(), reason: field.text({ missing: '请填写驳回原因', max: 200 }) },
+  answer: { data: Type.Object({ withdrawal: Withdrawal }) },
+})
+
+export const Recharge = Type.Object({
+  id: Type.Integer(),
+  log_id: Type.Integer(),
+  user_id: Type.Integer(),
+  mobile: Type.String(),
+  amount: Type.String(),
+  way: Type.String(),
+  status: Type.String(),
+  created: Type.String(),
+  settled: Type.String(),
+})
+
+export const recharges = consoleEndpoint({
+  path: 'recharges',
+  method: 'GET',
+  roles: ['finance'],
+  request: { status: field.optional(Type.Union([Type.Literal('pending'), Type.Literal('paid'), Type.Literal('expired')])), limit: PAGE.limit },
+  answer: { data: Type.Object({ rows: Type.Array(Recharge) }) },
+})
+
+export const reconcileRecharge = consoleEndpoint({
+  summary: 'Asks the provider about a recharge whose notification never came; only a payment it reports credits the balance.',
+  path: 'recharges/reconcile',
+  method: 'POST',
+  roles: ['finance'],
+  request: { log_id: id() },
+  answer: { data: Type.Object({ outcome: Type.String(), recharge: Recharge }) },
+})
+
+// ── goods ──
+export const Sku = Type.Object({ sku_id: Type.Integer(), spec: Type.String(), price: Type.String(), vip_price: Type.String(), own_price: Type.Boolean(), stock: Type.Integer() })
+export const ConsoleGoods = Type.Object({
+  goods_id: Type.Integer(),
+  goods_name: Type.String(),
+  cat_name: Type.String(),
+  price: Type.String(),
+  vip_price: Type.String(),
+  on_sale: Type.Boolean(),
+  skus: Type.Array(Sku),
+})
+
+export const goods = consoleEndpoint({
+  path: 'goods',
+  method: 'GET',
+  roles: ['goods'],
+  request: { search: field.optional(field.text({ max: 32 })), ...PAGE },
+  answer: { data: Type.Object({ rows: Type.Array(ConsoleGoods), total: Type.Integer() }) },
+})
+
+const money = (msg: string) => field.text({ pattern: MONEY, msg, missing: msg })
+
+export const goodsPrice = consoleEndpoint({
+  summary: 'The listed and member price of a product (what a specification without a price of its own sells at).',
+  path: 'goods/price',
+  method: 'POST',
+  roles: ['goods'],
+  request: { goods_id: id(), price: money('请输入正确的价格'), vip_price: money('请输入正确的会员价') },
+  answer: { data: Type.Object({ goods: ConsoleGoods }) },
+})
+
+export const skuUpdate = consoleEndpoint({
+  summary: 'A specification’s stock and, when given, its own prices (both empty: the product’s price again).',
+  path: 'goods/sku',
+  method: 'POST',
+  roles: ['goods'],
+  request: {
+    sku_id: id(),
+    stock: field.int({ min: 0, max: 1_000_000, msg: '请输入正确的库存', missing: '请输入正确的库存' }),
+    price: field.optional(field.text({ pattern: MONEY, msg: '请输入正确的价格' })),
+    vip_price: field.optional(field.text({ pattern: MONEY, msg: '请输入正确的会员价' })),
+  },
+  answer: { data: Type.Object({ goods: ConsoleGoods }) },
+})
+
+export const goodsSale = consoleEndpoint({
+  path: 'goods/sale',
+  method: 'POST',
+  roles: ['goods'],
+  request: { goods_id: id(), on_sale: Type.Union([Type.Literal(0), Type.Literal(1)], { msg: '参数错误' }) },
+  answer: { data: Type.Object({ goods: ConsoleGoods }) },
+})
+
+// ── people ──
+export const Shopper = Type.Object({
+  id: Type.Integer(),
+  mobile: Type.String(),
+  nickname: Type.String(),
+  balance: Type.String(),
+  member: Type.Boolean(),
+  staff: Type.Boolean(),
+  registered: Type.String(),
+})
+
+export const shoppers = consoleEndpoint({
+  path: 'shoppers',
+  method: 'GET',
+  roles: ['finance', 'orders'],
+  request: { search: field.optional(field.text({ max: 32 })), ...PAGE },
+  answer: { data: Type.Object({ rows: Type.Array(Shopper) }) },
+})
+
+export const adjustBalance = consoleEndpoint({
+  summary: 'Adds to (or, with a minus, takes from) a balance, with a ledger row the shopper reads titled by the reason.',
+  path: 'shoppers/balance',
+  method: 'POST',
+  roles: ['finance'],
+  request: {
+    user_id: id(),
+    amount: field.text({ pattern: SIGNED_MONEY, msg: '请输入正确金额', missing: '请输入正确金额' }),
+    reason: field.text({ missing: '请填写原因', max: 64 }),
+  },
+  answer: { data: Type.Object({ shopper: Shopper }) },
+})
+
+export const signOutShopper = consoleEndpoint({
+  summary: 'Ends every session of a shopper: each device must sign in again.',
+  path: 'shoppers/signout',
+  method: 'POST',
+  roles: ['finance', 'orders'],
+  request: { user_id: id() },
+  answer: { data: Type.Object({ ended: Type.Integer() }) },
+})
+
+export const ServicePoint = Type.Object({ id: Type.Integer(), name: Type.String(), status: Type.Integer(), note: Type.String(), address: Type.String() })
+
+export const points = consoleEndpoint({ path: 'points', method: 'GET', roles: ['orders'], request: {}, answer: { data: Type.Object({ rows: Type.Array(ServicePoint) }) } })
+
+export const pointStatus = consoleEndpoint({
+  summary: 'A service point’s business status: 0 resting (with the note shoppers see), 1 open, 2 closed.',
+  path: 'points/status',
+  method: 'POST',
+  roles: ['orders'],
+  request: { id: id(), status: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)], { msg: '参数错误' }), note: field.optional(field.text({ max: 100 })) },
+  answer: { data: Type.Object({ point: ServicePoint }) },
+})
+
+// ── the audit log ──
+export const AuditRow = Type.Object({
+  id: Type.Integer(),
+  at: Type.String(),
+  operator: Type.String(),
+  action: Type.String(),
+  target: Type.String(),
+  before: Type.Unknown(),
+  after: Type.Unknown(),
+  note: Type.String(),
+})
+
+export const audit = consoleEndpoint({
+  summary: 'Every operator move, newest first: who, when, what, and the state before and after it.',
+  path: 'audit',
+  method: 'GET',
+  roles: ['admin'],
+  request: { action: field.optional(field.text({ max: 40 })), operator: field.optional(field.text({ max: 32 })), ...PAGE },
+  answer: { data: Type.Object({ rows: Type.Array(AuditRow), total: Type.Integer() }) },
+})

@@ -1,0 +1,114 @@
+import type { Browser, BrowserContext, Page } from '@playwright/test'
+import { expect, test } from '../support/fixtures.ts'
+import { post, signInAs } from '../support/api.ts'
+import { fillCart, newShopper, placedOrder, submitFromCart } from '../support/shop.ts'
+
+/**
+ * The operator console in a desktop Chromium beside the shopper's app: the demo operator signs
+ * in, dispatches an order the shopper has just placed and paid in the app (which then shows it
+ * on its way), pays out a withdrawal, and changes a price the app then shows.
+ */
+
+const OPERATOR = process.env.DEMO_OPERATOR_LOGIN ?? 'admin'
+const OPERATOR_PASSWORD = process.env.DEMO_OPERATOR_PASSWORD ?? 'kelvory-admin'
+/** The demo store member has a withdrawal waiting for the operator. */
+const MEMBER = '13800000002'
+
+test.describe.configure({ timeout: 120_000 })
+
+/** A desktop window on the console, signed in; its page errors fail the test like the app's. */
+async function consoleWindow(browser: Browser, errors: string[]): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ baseURL: process.env.KELVORY_E2E_URL, viewport: { width: 1366, height: 900 }, locale: 'zh-CN' })
+  const page = await context.newPage()
+  page.on('pageerror', (e) => errors.push(`console page error: ${e.message}`))
+  page.on('console', (m) => void (m.type() === 'error' && errors.push(`console error: ${m.text()} (${m.location().url})`)))
+  await page.goto('console/')
+  await page.getByLabel('账号').fill(OPERATOR)
+  await page.getByLabel('密码').fill(OPERATOR_PASSWORD)
+  await page.getByRole('button', { name: '登录' }).click()
+  await expect(page.getByRole('heading', { name: '今日概览' })).toBeVisible()
+  return { context, page }
+}
+
+async function openPage(page: Page, title: string): Promise<void> {
+  await page.getByRole('menuitem', { name: title }).click()
+  await expect(page.getByRole('heading', { name: title })).toBeVisible()
+}
+
+/** A product on sale at its own listed price (no sale running on it), as the app's detail shows it. */
+async function productAtListPrice(page: Page): Promise<{ id: number; name: string; price: string }> {
+  const list = await post(page.request, 'goods/getGoodsList', { start: 1, page_size: 50 })
+  const goods = (list.list ?? []) as { goods_id: number; goods_name: string }[]
+  for (const g of goods.reverse()) {
+    const detail = await post(page.request, 'goods/getGoodsDetails', { id: g.goods_id })
+    const v = detail.view as { goods_price: string; activity?: unknown; sale?: unknown } | undefined
+    if (v && !v.activity) return { id: g.goods_id, name: g.goods_name, price: v.goods_price }
+  }
+  throw new Error('no product of the demo shop is at its list price')
+}
+
+test('an operator dispatches the order a shopper just placed, and the shopper sees it on its way', async ({ page, top, browser }) => {
+  const shopper = await newShopper(page.request)
+  await signInAs(page, shopper.mobile, shopper.password)
+  await fillCart(page.request, shopper.token)
+  const submit = await submitFromCart(page, top, '支付宝支付')
+  const order = placedOrder(page)
+  await submit.getByRole('button', { name: '确认提交' }).click()
+  const placed = await order
+  await page.getByRole('dialog', { name: '支付宝沙箱收银台' }).getByText('确认支付').click()
+  await expect(top('pages/car/zhifu_suc/zhifu_suc').getByText('订单支付成功')).toBeVisible()
+
+  const errors: string[] = []
+  const { context, page: desk } = await consoleWindow(browser, errors)
+  await openPage(desk, '订单')
+  await desk.getByPlaceholder('订单号或手机号').fill(placed.order_sn)
+  await desk.getByRole('button', { name: '查询' }).click()
+  const row = desk.locator('.el-table__row', { hasText: placed.order_sn })
+  await expect(row).toContainText('待发货')
+  await row.getByRole('button', { name: '详情' }).click()
+  const drawer = desk.getByRole('dialog', { name: `订单 ${placed.order_sn}` })
+  await drawer.getByRole('button', { name: '发货' }).click()
+  await expect(desk.getByText('发货：已完成')).toBeVisible()
+  await expect(drawer.locator('[data-test="order-status"]')).toHaveText('待收货')
+  await expect(drawer.getByRole('button', { name: '已到网点' })).toBeVisible()
+
+  // The move is in the audit log, by the demo operator.
+  await desk.keyboard.press('Escape')
+  await openPage(desk, '操作日志')
+  await expect(desk.locator('[data-test="audit"] .el-table__row').first()).toContainText('order.dispatch')
+  await expect(desk.locator('[data-test="audit"] .el-table__row').first()).toContainText(placed.order_sn)
+
+  await page.goto(`./#/pages/my/order/order_detail?order_id=${placed.order_id}`)
+  await expect(top('pages/my/order/order_detail').locator('.detail__status')).toHaveText(/待收货/)
+  expect(errors).toEqual([])
+  await context.close()
+})
+
+test('an operator pays out a waiting withdrawal and changes a price the app then shows', async ({ page, top, browser }) => {
+  const errors: string[] = []
+  const { context, page: desk } = await consoleWindow(browser, errors)
+
+  await openPage(desk, '充值与提现')
+  const waiting = desk.locator('[data-test="withdrawals"] .el-table__row', { hasText: MEMBER }).first()
+  await expect(waiting).toContainText('待审核')
+  await waiting.getByRole('button', { name: '确认到账' }).click()
+  await desk.getByRole('dialog', { name: '确认到账' }).getByRole('button', { name: '确认到账' }).click()
+  await expect(desk.getByText('已确认到账')).toBeVisible()
+  await desk.getByText('已到账', { exact: true }).first().click()
+  await expect(desk.locator('[data-test="withdrawals"] .el-table__row', { hasText: MEMBER }).first()).toContainText('已到账')
+
+  const product = await productAtListPrice(page)
+  const next = (Number(product.price) + 1.11).toFixed(2)
+  await openPage(desk, '商品与库存')
+  await desk.getByPlaceholder('商品名称').fill(product.name)
+  await desk.getByRole('button', { name: '查询' }).click()
+  await desk.getByLabel(`${product.name} 售价`).fill(next)
+  await desk.getByLabel(`${product.name} 会员价`).fill(product.price)
+  await desk.locator('.el-table__row', { hasText: product.name }).getByRole('button', { name: '保存' }).click()
+  await expect(desk.getByText('价格已保存')).toBeVisible()
+
+  await page.goto(`./#/pages/index/shangpin_detail?id=${product.id}`)
+  await expect(top('pages/index/shangpin_detail').locator('.detail__price .goods-price__num')).toHaveText(next)
+  expect(errors).toEqual([])
+  await context.close()
+})
