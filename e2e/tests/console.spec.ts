@@ -75,8 +75,11 @@ test('an operator dispatches the order a shopper just placed, and the shopper se
   // The move is in the audit log, by the demo operator.
   await desk.keyboard.press('Escape')
   await openPage(desk, '操作日志')
-  await expect(desk.locator('[data-test="audit"] .el-table__row').first()).toContainText('order.dispatch')
-  await expect(desk.locator('[data-test="audit"] .el-table__row').first()).toContainText(placed.order_sn)
+  const audited = desk.locator('[data-test="audit"] .el-table__row', { hasText: placed.order_sn })
+  await expect(audited).toHaveCount(1)
+  await expect(audited).toContainText('order.dispatch')
+  await expect(audited).toContainText(OPERATOR)
+  await expect(audited).toContainText('"status":"待发货"')
 
   await page.goto(`./#/pages/my/order/order_detail?order_id=${placed.order_id}`)
   await expect(top('pages/my/order/order_detail').locator('.detail__status')).toHaveText(/待收货/)
