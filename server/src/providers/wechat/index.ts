@@ -4,7 +4,7 @@ import type { WechatProvider } from './types.ts'
 
 export type { WechatIdentity, WechatProfile, WechatProvider } from './types.ts'
 export { SandboxWechat, SANDBOX_AUTHORIZE_PATH, type SandboxAuthorization } from './sandbox.ts'
-export { decryptGrant, rawDataSignature, rawDataSigned } from './protocol.ts'
+export { rawDataSignature, rawDataSigned } from './protocol.ts'
 
 /** The WeChat provider the settings name, or null when WeChat sign-in is off. */
 export function createWechatProvider(config: Config): WechatProvider | null {

@@ -21,8 +21,8 @@ export interface WechatIdentity {
 /**
  * The WeChat open platform as the server uses it. The app only ever holds a one-time code; the
  * server exchanges it here and believes nothing about an identity that did not come back from
- * that exchange. The signature of rawData and the encrypted phone grant are checked with the
- * session key (`protocol.ts`), as WeChat defines them.
+ * that exchange. The profile's rawData is checked against its signature with the session key
+ * (`protocol.ts`), as WeChat defines it.
  */
 export interface WechatProvider {
   /** True for a provider that asks no one (the sandbox); the log says so at start. */
