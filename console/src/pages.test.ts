@@ -3,10 +3,10 @@ import { pageOf, pagesFor } from './pages.ts'
 
 describe('the pages an operator sees', () => {
   it.each([
-    ['admin', ['dashboard', 'orders', 'finance', 'goods', 'shoppers', 'points', 'audit']],
+    ['admin', ['dashboard', 'orders', 'finance', 'goods', 'categories', 'shoppers', 'points', 'audit']],
     ['orders', ['dashboard', 'orders', 'shoppers', 'points']],
     ['finance', ['dashboard', 'finance', 'shoppers']],
-    ['goods', ['dashboard', 'goods']],
+    ['goods', ['dashboard', 'goods', 'categories']],
   ])('%s', (role, keys) => {
     expect(pagesFor(role).map((p) => p.key)).toEqual(keys)
   })

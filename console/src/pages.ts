@@ -19,6 +19,7 @@ export const PAGES: readonly ConsolePage[] = [
   { key: 'orders', title: '订单', opens: c.orders, load: () => import('./pages/Orders.vue') },
   { key: 'finance', title: '充值与提现', opens: c.withdrawals, load: () => import('./pages/Finance.vue') },
   { key: 'goods', title: '商品与库存', opens: c.goods, load: () => import('./pages/Goods.vue') },
+  { key: 'categories', title: '商品分类', opens: c.categories, load: () => import('./pages/Categories.vue') },
   { key: 'shoppers', title: '顾客', opens: c.shoppers, load: () => import('./pages/Shoppers.vue') },
   { key: 'points', title: '服务网点', opens: c.points, load: () => import('./pages/Points.vue') },
   { key: 'audit', title: '操作日志', opens: c.audit, load: () => import('./pages/Audit.vue') },

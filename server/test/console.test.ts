@@ -3,6 +3,7 @@ import { CODE, consoleApi, consoleEndpoints, type AnyEndpoint } from '@kelvory/c
 import { addOperator } from '../src/modules/operators/service.ts'
 import { listOrders } from '../src/modules/orders/service.ts'
 import { listWithdrawals } from '../src/modules/wallet/service.ts'
+import { openRecharge } from '../src/modules/recharges/service.ts'
 import { DEMO_DEFAULTS } from '../src/config.ts'
 import { testServer, type Envelope, type TestServer } from './testServer.ts'
 
@@ -146,6 +147,7 @@ describe('console moves', () => {
     const goods = ((await call(consoleApi.goods, {}, sessions.goods)).body.data as { rows: { goods_id: number; price: string; skus: { sku_id: number; stock: number }[] }[] }).rows[0]
     const shopper = ((await call(consoleApi.shoppers, { search: '13800000001' }, sessions.finance)).body.data as { rows: { id: number }[] }).rows[0]
     const point = ((await call(consoleApi.points, {}, sessions.orders)).body.data as { rows: { id: number }[] }).rows[0]
+    const category = ((await call(consoleApi.categories, {}, sessions.goods)).body.data as { rows: { id: number; cat_name: string; sort: number }[] }).rows[0]
 
     const cases: [string, AnyEndpoint, Record<string, unknown>, Session, string][] = [
       ['dispatch', consoleApi.orderMove, { order_id: paid.order_id, move: 'dispatch' }, sessions.orders, 'order.dispatch'],
@@ -161,6 +163,7 @@ describe('console moves', () => {
       ['sign out', consoleApi.signOutShopper, { user_id: shopper.id }, sessions.orders, 'shopper.sign_out'],
       ['point resting', consoleApi.pointStatus, { id: point.id, status: 0, note: '盘点中' }, sessions.orders, 'point.status'],
       ['point open', consoleApi.pointStatus, { id: point.id, status: 1 }, sessions.orders, 'point.status'],
+      ['category', consoleApi.categoryUpdate, { id: category.id, cat_name: category.cat_name, sort: category.sort + 1, enabled: 1 }, sessions.goods, 'category.update'],
     ]
     for (const [name, endpoint, input, session, action] of cases) {
       const before = await auditCount()
@@ -196,6 +199,16 @@ describe('console moves', () => {
     expect(await lastAudit()).toMatchObject({ action: 'order.refuseRefund', before: { status: '退款中' } })
   })
 
+  it('a recharge reconciled with no payment at the provider stays as it is, with its audit row', async () => {
+    const shopper = await t.signUp('13900000072')
+    const logId = await openRecharge(t.kelvory, shopper.id, { change_money: '10.00', acc_type: 1 })
+    const listed = (await call(consoleApi.recharges, { status: 'pending' }, sessions.finance)).body.data as { rows: { log_id: number; mobile: string }[] }
+    expect(listed.rows.find((r) => r.log_id === logId)?.mobile).toBe('13900000072')
+    const { body } = await call(consoleApi.reconcileRecharge, { log_id: logId }, sessions.finance)
+    expect(body.data).toMatchObject({ outcome: '服务商未收到该笔付款，保持原状', recharge: { status: 'pending', log_id: logId } })
+    expect(await lastAudit()).toMatchObject({ action: 'recharge.reconcile', operator: 'op-finance', before: { status: 'pending' }, after: { status: 'pending' } })
+  })
+
   it('lists orders by status, service point, day and an order number or phone', async () => {
     const all = (await call(consoleApi.orders, { limit: 200 }, sessions.orders)).body.data as { rows: { order_sn: string; status: string; phone: string; shop_id: number; add_time: string }[]; total: number }
     expect(all.total).toBe(all.rows.length)
@@ -211,6 +224,19 @@ describe('console moves', () => {
     expect(onDay.every((r) => r.add_time.startsWith(day))).toBe(true)
     expect(await search({ from: '2000-01-01', to: '2000-01-01' })).toEqual([])
     expect((await call(consoleApi.orders, { status: '不存在' }, sessions.orders)).body.msg).toBe('未知的订单状态')
+  })
+
+  it('a category disabled in the console leaves the app’s category list, and comes back enabled', async () => {
+    const top = ((await call(consoleApi.categories, {}, sessions.goods)).body.data as { rows: { id: number; parent_id: number | null; cat_name: string; sort: number }[] }).rows.filter((x) => x.parent_id === null)
+    const shown = async () => ((await t.get('goods_category/getCategoryList', {})).data as { cat_id: number }[]).map((x) => x.cat_id)
+    expect((await shown()).sort()).toEqual(top.map((x) => x.id).sort())
+    const [first] = top
+    const set = (enabled: 0 | 1) => call(consoleApi.categoryUpdate, { id: first.id, cat_name: first.cat_name, sort: first.sort, enabled }, sessions.goods)
+    expect((await set(0)).body.code).toBe(CODE.OK)
+    expect(await shown()).not.toContain(first.id)
+    expect((await set(1)).body.code).toBe(CODE.OK)
+    expect(await shown()).toContain(first.id)
+    expect((await call(consoleApi.categoryUpdate, { id: first.id, cat_name: '   ', sort: 1, enabled: 1 }, sessions.goods)).body.msg).toBe('请填写分类名称')
   })
 
   it('a price changed in the console is the price the app shows', async () => {

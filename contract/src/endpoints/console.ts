@@ -250,6 +250,34 @@ export const goodsSale = consoleEndpoint({
   answer: { data: Type.Object({ goods: ConsoleGoods }) },
 })
 
+export const Category = Type.Object({
+  id: Type.Integer(),
+  parent_id: Type.Union([Type.Integer(), Type.Null()]),
+  cat_name: Type.String(),
+  sort: Type.Integer(),
+  enabled: Type.Boolean(),
+  /** Set: one of the home screen's shortcuts. */
+  shortcut: Type.Boolean(),
+  /** Goods filed under the category itself. */
+  goods: Type.Integer(),
+})
+
+export const categories = consoleEndpoint({ path: 'categories', method: 'GET', roles: ['goods'], request: {}, answer: { data: Type.Object({ rows: Type.Array(Category) }) } })
+
+export const categoryUpdate = consoleEndpoint({
+  summary: 'A category’s name, its place among its siblings, and whether shoppers see it.',
+  path: 'categories/update',
+  method: 'POST',
+  roles: ['goods'],
+  request: {
+    id: id(),
+    cat_name: field.text({ missing: '请填写分类名称', max: 32 }),
+    sort: field.int({ min: 0, max: 100000, msg: '排序必须是数字', missing: '排序必须是数字' }),
+    enabled: Type.Union([Type.Literal(0), Type.Literal(1)], { msg: '参数错误' }),
+  },
+  answer: { data: Type.Object({ category: Category }) },
+})
+
 // ── people ──
 export const Shopper = Type.Object({
   id: Type.Integer(),

@@ -322,3 +322,20 @@ export function lowStock(db: Db, atMost: number, limit: number) {
     .limit(limit)
     .execute()
 }
+
+/** Every category, enabled or not, with how many goods it holds itself. */
+export function operatorCategories(db: Db) {
+  return db
+    .selectFrom('categories as c')
+    .select(['c.id', 'c.parent_id', 'c.cat_name', 'c.sort', 'c.enabled', 'c.shortcut_sort'])
+    .select(sql<number>`(select count(*)::int from goods g where g.cat_id = c.id)`.as('goods'))
+    .orderBy(sql`coalesce(c.parent_id, c.id)`)
+    .orderBy(sql`c.parent_id is not null`)
+    .orderBy('c.sort')
+    .orderBy('c.id')
+    .execute()
+}
+
+export function updateCategory(db: Db, id: number, c: { cat_name: string; sort: number; enabled: boolean }) {
+  return db.updateTable('categories').set(c).where('id', '=', id).executeTakeFirst()
+}

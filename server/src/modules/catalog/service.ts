@@ -425,3 +425,20 @@ export async function lowStock(ctx: AppContext, atMost: number, limit = 20) {
   const labels = new Map((await q.valueLabels(ctx.db, [...new Set(rows.map((r) => r.goods_id))])).map((v) => [String(v.id), v.label]))
   return rows.map((r) => ({ goods_id: r.goods_id, goods_name: r.goods_name, spec: r.spec_key ? r.spec_key.split(',').map((v) => labels.get(v) ?? v).join(' / ') : '默认', stock: r.stock }))
 }
+
+export const NO_CATEGORY_MSG = '分类不存在'
+export const CATEGORY_NAME_MAX = 32
+
+/** Every category for the operator: top ones each followed by its subcategories. */
+export function operatorCategories(ctx: AppContext) {
+  return q.operatorCategories(ctx.db)
+}
+
+/** A category's name, place and whether shoppers see it; a disabled one leaves the category screens. */
+export async function updateCategory(ctx: AppContext, id: number, c: { name: string; sort: number; enabled: boolean }): Promise<void> {
+  const name = c.name.trim()
+  if (!name) refuse('请填写分类名称')
+  if ([...name].length > CATEGORY_NAME_MAX) refuse(`分类名称不能超过${CATEGORY_NAME_MAX}字`)
+  const r = await q.updateCategory(ctx.db, id, { cat_name: name, sort: c.sort, enabled: c.enabled })
+  if (!r.numUpdatedRows) refuse(NO_CATEGORY_MSG)
+}

@@ -7,7 +7,7 @@ import { ok, refuse } from '../../http/envelope.ts'
 import { cents, yuan } from '../../shared/money.ts'
 import { addDays, dateTimeText, shopDay, shopInstant } from '../../shared/time.ts'
 import { signOutEverywhere } from '../auth/service.ts'
-import { goodsOfSku, lowStock, operatorGoods, operatorGoodsById, setGoodsPrice, setOnSale, setSku, type OperatorGoods } from '../catalog/service.ts'
+import { goodsOfSku, lowStock, operatorCategories, operatorGoods, updateCategory, operatorGoodsById, setGoodsPrice, setOnSale, setSku, type OperatorGoods } from '../catalog/service.ts'
 import { audited, type OperatorSession } from '../operators/service.ts'
 import {
   approveRefund,
@@ -249,6 +249,19 @@ export const consoleModule: ServerModule = {
       const g = await goodsOrRefuse(ctx, input.goods_id)
       await audited(ctx, actor(operator), { action: input.on_sale ? 'goods.on_sale' : 'goods.off_sale', target: `goods ${g.goods_id} (${g.goods_name})` }, (tx) => goodsState(tx, g.goods_id), (tx) => setOnSale(tx, g.goods_id, input.on_sale === 1))
       return ok({ goods: goodsRow(await goodsOrRefuse(ctx, g.goods_id)) }, input.on_sale ? '已上架' : '已下架')
+    })
+
+    const categoryRow = (x: Awaited<ReturnType<typeof operatorCategories>>[number]) => ({ id: x.id, parent_id: x.parent_id, cat_name: x.cat_name, sort: x.sort, enabled: x.enabled, shortcut: x.shortcut_sort !== null, goods: x.goods })
+    const categoryOf = async (ctx: AppContext, id: number) => (await operatorCategories(ctx)).find((x) => x.id === id)
+    r.handle(consoleApi.categories, async ({ ctx }) => ok({ rows: (await operatorCategories(ctx)).map(categoryRow) }))
+    r.handle(consoleApi.categoryUpdate, async ({ ctx, input, operator }) => {
+      const before = (await categoryOf(ctx, input.id)) ?? refuse('分类不存在')
+      const state = async (tx: AppContext) => {
+        const x = await categoryOf(tx, input.id)
+        return x && { cat_name: x.cat_name, sort: x.sort, enabled: x.enabled }
+      }
+      await audited(ctx, actor(operator), { action: 'category.update', target: `category ${before.id} (${before.cat_name})` }, state, (tx) => updateCategory(tx, input.id, { name: input.cat_name, sort: input.sort, enabled: input.enabled === 1 }))
+      return ok({ category: categoryRow((await categoryOf(ctx, input.id))!) }, '已保存')
     })
 
     r.handle(consoleApi.shoppers, async ({ ctx, input }) => {
