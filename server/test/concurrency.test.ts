@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer } from '../src/app.ts'
 import { loadConfig } from '../src/config.ts'
+import { TREE_MOBILES } from '../src/demo/membership.ts'
 import { adminQuery, registration, testServer, type TestServer } from './testServer.ts'
 
 // On PostgreSQL these requests really run side by side on separate connections.
@@ -59,7 +60,7 @@ describe('servers sharing one PostgreSQL', () => {
     const servers = await Promise.all([buildServer(config), buildServer(config), buildServer(config)])
     try {
       const users = await servers[0].kelvory.db.selectFrom('users').select('user_login').execute()
-      expect(users.map((u) => u.user_login).sort()).toEqual(['13800000001', '13800000002', '13800000003'])
+      expect(users.map((u) => u.user_login).sort()).toEqual(['13800000001', '13800000002', '13800000003', ...TREE_MOBILES].sort())
     } finally {
       for (const s of servers) await s.close()
       await adminQuery(url!, `drop schema ${schema} cascade`)

@@ -125,7 +125,8 @@ describe('the demo storefront', () => {
       if (mobile !== '13800000002') continue
       expect(rows.filter((r) => r.title === '提现申请').map((r) => r.remark)).toEqual(['审核中', '已驳回：收款账户姓名与实名信息不一致', '已到账'])
       expect(rows.map((r) => r.title)).toContain('余额充值')
-      expect((await shop.post('user/getUserMoneyCount', {}, token)).data).toMatchObject({ money: '820.00', withdraw_money: '720.00' })
+      // 820.00 of its own and 4.63 of commission on its customers' orders (5 % and 2 %), withdrawable.
+      expect((await shop.post('user/getUserMoneyCount', {}, token)).data).toMatchObject({ money: '824.63', withdraw_money: '724.63' })
       expect((await shop.get('user/getCashMode', {}, token)).msg).toMatchObject({ al_tx_name: '王店主', tx_zhanghu: '13800000002', ali_code: expect.stringMatching(/^uploads\//) })
     }
   })

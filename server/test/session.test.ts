@@ -83,8 +83,8 @@ describe('the profile record', () => {
   })
 
   it.each([
-    // 800.00 opening, a recharge of 100.00, withdrawals of 30.00 (paid out) and 50.00 (pending).
-    ['13800000002', { info: { role_id: 1 }, staff: 0, user_money: '820.00' }],
+    // 800.00 opening, a recharge of 100.00, withdrawals of 30.00 (paid out) and 50.00 (pending), 4.63 of commission.
+    ['13800000002', { info: { role_id: 1 }, staff: 0, user_money: '824.63' }],
     ['13800000003', { info: { role_id: 0 }, staff: 1, user_money: '200.00' }],
   ])('marks the demo account %s as member or salesperson', async (mobile, expected) => {
     const login = await shop.post('user/login', { user_login: mobile, passwd: shop.config.demo.password })

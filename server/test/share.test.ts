@@ -10,7 +10,7 @@ describe('share link', () => {
 
   it('gives a guest the registration link without an invitation code', async () => {
     const res = await shop.post('common/share_link', {}, null, { headers: { host: 'shop.example:8080' } })
-    expect(res).toMatchObject({ code: 1, data: '', reg_code: '', regurl: 'http://shop.example:8080/#/pages/login/register' })
+    expect(res).toMatchObject({ code: 1, data: expect.stringMatching(/^uploads\/qr\/guest-[0-9a-f]{12}\.png$/), reg_code: '', regurl: 'http://shop.example:8080/#/pages/login/register' })
     expect(res.share_title).toEqual(expect.stringContaining('Kelvory'))
   })
 

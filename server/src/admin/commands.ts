@@ -43,6 +43,7 @@ import { unbindAccount } from '../modules/wechat/service.ts'
 import { addOperator, listOperators } from '../modules/operators/service.ts'
 import { consoleApi } from '@kelvory/contract'
 import { randomBytes } from 'node:crypto'
+import { applications, commissionRates, decideMembership, REASON_MAX as MEMBERSHIP_REASON_MAX, setCommissionRates, type ApplicationState, type Decision } from '../modules/membership/service.ts'
 import { amountArg, choiceArg, idArg, idListArg, intArg, parseArgs, textArg, UsageError, type ArgSpec } from './arguments.ts'
 import { fields, table } from './table.ts'
 
@@ -114,6 +115,35 @@ async function orderMove(ctx: AppContext, id: number, move: Move, run: () => Pro
     const needs = MOVES[move].from.join(' or ')
     throw new Refusal(`order ${id} is ${now?.status ?? 'gone'} (delivery status ${now?.delivery_status ?? '-'}): ${move} needs ${needs}; left as it is (${e.msg})`)
   }
+}
+
+const APPLICATION_STATES = ['pending', 'granted', 'refused', 'revoked'] as const
+
+/** A rate in percent with at most two decimals ("5", "2.5"), as basis points. */
+function percentArg(name: string, text: string): number {
+  if (!/^[0-9]{1,3}(\.[0-9]{1,2})?$/.test(text)) throw new UsageError(`${name} must be a percentage such as 5 or 2.5`)
+  const bp = Math.round(Number(text) * 100)
+  if (bp > 10000) throw new UsageError(`${name} must be at most 100`)
+  return bp
+}
+
+const percentText = (bp: number) => `${(bp / 100).toFixed(2).replace(/\.?0+$/, '')} %`
+
+function membershipDecision(name: string, decision: Decision, summary: string) {
+  return command({
+    name,
+    usage: decision === 'grant' ? '<mobile>' : '<mobile> <reason>',
+    summary,
+    parse(args) {
+      if (decision === 'grant') return { mobile: textArg('mobile', words({ positional: [{ name: 'mobile' }] })(args).positional.mobile!, 32), reason: '' }
+      const { positional: p } = parseArgs(args, { positional: [{ name: 'mobile' }, { name: 'reason', rest: true }] })
+      return { mobile: textArg('mobile', p.mobile!, 32), reason: textArg('reason', p.reason!, MEMBERSHIP_REASON_MAX) }
+    },
+    async run(ctx, { mobile, reason }) {
+      const { sms } = await decideMembership(ctx, (await accountOf(ctx, mobile)).id, decision, reason)
+      return `${mobile}: membership ${decision === 'grant' ? 'granted' : decision === 'refuse' ? `refused (${reason})` : `revoked (${reason})`}; system message posted; ${sms ? 'SMS sent' : 'SMS NOT sent (see the log)'}`
+    },
+  })
 }
 
 const COMMANDS: AdminCommand<unknown>[] = [
@@ -695,6 +725,47 @@ const COMMANDS: AdminCommand<unknown>[] = [
         ['tel', now.tel],
         ['hours', `${now.sw_time}--${now.xw_time}`],
       ])
+    },
+  }),
+  command({
+    name: 'membership-applications',
+    usage: '[--state pending|granted|refused|revoked] [--limit N]',
+    summary: 'lists store membership applications, newest first, with their five photo paths',
+    parse(args) {
+      const { options: o } = parseArgs(args, { positional: [], options: ['state', 'limit'] })
+      return {
+        state: o.state === undefined ? undefined : (choiceArg('--state', o.state, APPLICATION_STATES) as ApplicationState),
+        limit: o.limit === undefined ? 50 : intArg('--limit', o.limit, 1, 1000),
+      }
+    },
+    async run(ctx, f) {
+      const rows = await applications(ctx, f)
+      const mobiles = new Map<number, string>()
+      for (const a of rows) if (!mobiles.has(a.user_id)) mobiles.set(a.user_id, (await profile(ctx, a.user_id)).mobile)
+      return table(
+        ['id', 'user', 'phone', 'state', 'reason', 'applied', 'decided', 'photos (ID front, back, licence, door, shop)'],
+        rows.map((a) => [a.id, mobiles.get(a.user_id)!, a.phone, a.state, a.reason, dateTimeText(a.created_at), a.decided_at ? dateTimeText(a.decided_at) : '', [a.id_front, a.id_back, a.license, a.door_photo, a.shop_photo].join(' ')]),
+        'no applications',
+      )
+    },
+  }),
+  membershipDecision('grant-membership', 'grant', "grants the user's application awaiting review: member prices and the 商家会员 badge; tells them by SMS and a system message"),
+  membershipDecision('refuse-membership', 'refuse', "refuses the user's application awaiting review with a reason, which they read; they may apply again; SMS and a system message"),
+  membershipDecision('revoke-membership', 'revoke', 'ends a store membership with a reason: list prices again; SMS and a system message'),
+  command({
+    name: 'commission-rates',
+    usage: '[<level1 %> <level2 %>]',
+    summary: 'shows or sets the commission on completed orders: level 1 for the inviter of the buyer, level 2 for that inviter\'s inviter (0 0 turns it off)',
+    parse(args) {
+      const { positional: p } = parseArgs(args, { positional: [{ name: 'level1', optional: true }, { name: 'level2', optional: true }] })
+      if (p.level1 === undefined) return null
+      if (p.level2 === undefined) throw new UsageError('give both rates, e.g. 5 2')
+      return { level1: percentArg('level1', p.level1), level2: percentArg('level2', p.level2) }
+    },
+    async run(ctx, set) {
+      if (set) await setCommissionRates(ctx, set.level1, set.level2)
+      const r = await commissionRates(ctx)
+      return `commission: level 1 ${percentText(r.level1_bp)}, level 2 ${percentText(r.level2_bp)}`
     },
   }),
 ]

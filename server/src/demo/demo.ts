@@ -9,6 +9,7 @@ import { seedOrders } from './orders.ts'
 import { seedWallet } from './wallet.ts'
 import { seedRecipes } from './recipes.ts'
 import { seedMessages } from './messages.ts'
+import { membershipHashes, seedMembership } from './membership.ts'
 import { credit } from '../modules/wallet/service.ts'
 import { cents } from '../shared/money.ts'
 import { addOperator, operatorByLogin } from '../modules/operators/service.ts'
@@ -74,6 +75,7 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
       moneyPasswdHash: await hashPassword(ctx.config.demo.payPassword, ctx.config.scryptCost),
     })),
   )
+  const treeHashes = await membershipHashes(ctx)
   const seeded = await ctx.tx(async (tx) => {
     // Several servers may start on one fresh database: the one that claims the marker seeds.
     const claimed = await tx.db
@@ -111,6 +113,7 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
     await seedWallet(tx, ids['store member'], ctx.config.demo.payPassword)
     await seedRecipes(tx, store)
     await seedMessages(tx, ids.customer)
+    await seedMembership(tx, store, ids['store member'], treeHashes)
     return true
   })
   if (seeded) ctx.log.info({ accounts: ACCOUNTS.length }, 'demo shop seeded')

@@ -14,7 +14,7 @@ import { couponsModule } from './coupons/routes.ts'
 import { addressesModule } from './addresses/routes.ts'
 import { servicePointsModule } from './servicePoints/routes.ts'
 import { ordersModule } from './orders/routes.ts'
-import { orderPayments } from './orders/service.ts'
+import { listenToOrders, orderPayments } from './orders/service.ts'
 import { rechargesModule } from './recharges/routes.ts'
 import { rechargePayments } from './recharges/service.ts'
 import { messagesModule } from './messages/routes.ts'
@@ -22,6 +22,11 @@ import { recipesModule } from './recipes/routes.ts'
 import { wechatModule } from './wechat/routes.ts'
 import { operatorsModule } from './operators/routes.ts'
 import { consoleModule } from './console/routes.ts'
+import { membershipModule } from './membership/routes.ts'
+import { commissionOnOrders } from './membership/service.ts'
 
 /** Every domain of the server. A new module is one more line. */
-export const modules: ServerModule[] = [authModule, usersModule, contentModule, uploadsModule, catalogModule(sales), cartModule, promotionsModule, shareModule, walletModule, paymentsModule({ order: orderPayments, recharge: rechargePayments }), couponsModule, addressesModule, servicePointsModule, ordersModule, rechargesModule, messagesModule, recipesModule(sales), wechatModule, operatorsModule, consoleModule]
+export const modules: ServerModule[] = [authModule, usersModule, contentModule, uploadsModule, catalogModule(sales), cartModule, promotionsModule, shareModule, walletModule, paymentsModule({ order: orderPayments, recharge: rechargePayments }), couponsModule, addressesModule, servicePointsModule, ordersModule, rechargesModule, messagesModule, recipesModule(sales), wechatModule, operatorsModule, consoleModule, membershipModule]
+
+// Commission follows the orders' completions and refunds; orders never import membership.
+listenToOrders(commissionOnOrders)

@@ -19,6 +19,7 @@ import * as m0019 from './0019_wallet.ts'
 import * as m0022 from './0022_messages.ts'
 import * as m0023 from './0023_feedback.ts'
 import * as m0024 from './0024_recipes.ts'
+import * as m0026 from './0026_membership.ts'
 import * as m0030 from './0030_wechat_bindings.ts'
 import * as m0032 from './0032_operators.ts'
 
@@ -45,6 +46,7 @@ export const migrations = {
   '0022_messages': m0022,
   '0023_feedback': m0023,
   '0024_recipes': m0024,
+  '0026_membership': m0026,
   '0030_wechat_bindings': m0030,
   '0032_operators': m0032,
 }

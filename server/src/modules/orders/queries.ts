@@ -188,3 +188,30 @@ export function statusCounts(db: Db, from: Date, until: Date) {
     .groupBy('status')
     .execute()
 }
+
+/** Paid and not paid back: a refund request still open counts, a completed refund does not. */
+export async function paidTotals(db: Db, userIds: readonly number[]): Promise<{ count: number; cents: number }> {
+  if (!userIds.length) return { count: 0, cents: 0 }
+  const row = await db
+    .selectFrom('orders')
+    .select((eb) => [eb.fn.countAll<string>().as('n'), eb.fn.coalesce(eb.fn.sum<string>('order_amount_cents'), eb.lit(0)).as('cents')])
+    .where('user_id', 'in', [...userIds])
+    .where('paid_at', 'is not', null)
+    .where('status', '<>', '退款完成')
+    .executeTakeFirstOrThrow()
+  return { count: Number(row.n), cents: Number(row.cents) }
+}
+
+export function paidPage(db: Db, userId: number, offset: number, limit: number) {
+  return db
+    .selectFrom('orders')
+    .select(['id', 'paid_at', 'order_amount_cents'])
+    .where('user_id', '=', userId)
+    .where('paid_at', 'is not', null)
+    .where('status', '<>', '退款完成')
+    .orderBy('paid_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+}

@@ -210,6 +210,33 @@ export const orderPayments: PaymentPurpose = {
   },
 }
 
+/** What a listener hears of an order. */
+export interface OrderEvent {
+  orderId: number
+  orderSn: string
+  userId: number
+  /** What the shopper paid. */
+  amountCents: number
+}
+
+/**
+ * Another module that acts on an order's completion or refund, in the move's own transaction (a
+ * refusal or failure undoes the move). Wired in modules/index.ts, so that the arrow points from
+ * that module to orders and never back.
+ */
+export interface OrderListener {
+  completed?(ctx: AppContext, order: OrderEvent): Promise<void>
+  refunded?(ctx: AppContext, order: OrderEvent): Promise<void>
+}
+
+const listeners = new Set<OrderListener>()
+
+export function listenToOrders(listener: OrderListener): void {
+  listeners.add(listener)
+}
+
+const orderEvent = (o: q.OrderRow): OrderEvent => ({ orderId: o.id, orderSn: o.order_sn, userId: o.user_id, amountCents: o.order_amount_cents })
+
 interface MoveCall extends Omit<q.MoveWhere, 'now'> {
   /** The refund request a move opens. */
   refund?: { reason: string; content: string; pictures: string[] }
@@ -267,6 +294,12 @@ async function makeMove(tx: AppContext, m: Move, orderId: number, call: MoveCall
         await q.insertRefund(tx.db, { order_id: orderId, user_id: o.user_id, ...call.refund!, pictures: JSON.stringify(call.refund!.pictures), delivery_status: o.delivery_status, created_at: now })
         break
       case 'closeRefund':
+        break
+      case 'tellCompleted':
+        for (const l of listeners) await l.completed?.(tx, orderEvent(o))
+        break
+      case 'tellRefunded':
+        for (const l of listeners) await l.refunded?.(tx, orderEvent(o))
         break
     }
   }
@@ -623,4 +656,15 @@ export function orderRecord(o: OrderRow, goods: GoodsRow[]): OrderRecord {
       goods_number: g.goods_number,
     })),
   }
+}
+
+/** The paid, not refunded orders of these shoppers: how many and their amount in cents. */
+export function paidTotals(ctx: AppContext, userIds: readonly number[]): Promise<{ count: number; cents: number }> {
+  return q.paidTotals(ctx.db, userIds)
+}
+
+/** A page of one shopper's paid, not refunded orders, newest payment first, with their total number. */
+export async function paidOrdersPage(ctx: AppContext, userId: number, page: number, limit: number) {
+  const [rows, total] = await Promise.all([q.paidPage(ctx.db, userId, (page - 1) * limit, limit), q.paidTotals(ctx.db, [userId])])
+  return { rows: rows.map((r) => ({ pay_time: dateTimeText(r.paid_at!), order_amount: yuan(r.order_amount_cents) })), count: total.count }
 }

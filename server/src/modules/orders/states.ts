@@ -23,6 +23,10 @@ export type Effect =
   | 'openRefund'
   /** The open refund request is closed as withdrawn, approved or refused. */
   | 'closeRefund'
+  /** The order listeners hear that the order completed (commission, for one). */
+  | 'tellCompleted'
+  /** The order listeners hear that the order's money went back. */
+  | 'tellRefunded'
 
 /** Where a move leaves the status: a status, the same one, or the one held before the refund request. */
 export type Target = OrderStatus | 'same' | 'previous'
@@ -77,7 +81,7 @@ const RECEIVED = {
   note: COMPLETED_NOTE,
   delivery: DELIVERY.received,
   stamp: 'received_at',
-  effects: [],
+  effects: ['tellCompleted'],
   refusal: '当前订单不能确认收货',
   done: '确认收货成功',
 } as const
@@ -147,7 +151,7 @@ export const MOVES = {
     from: ['退款中'],
     to: '退款完成',
     note: REFUNDED_NOTE,
-    effects: ['closeRefund', 'moneyBack', 'restockUndispatched', 'returnCoupon'],
+    effects: ['closeRefund', 'moneyBack', 'restockUndispatched', 'returnCoupon', 'tellRefunded'],
     refundState: 'approved',
   },
   refuseRefund: { by: ['operator'], from: ['退款中'], to: 'previous', note: refusedNote, effects: ['closeRefund'], refundState: 'refused' },

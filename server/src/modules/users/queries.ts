@@ -34,3 +34,38 @@ export function searchUsers(db: Db, text: string | undefined, offset: number, li
   }
   return q.orderBy('id', 'desc').limit(limit).offset(offset).execute()
 }
+
+/** The users invited by `userId` (level 1) or by those it invited (level 2). */
+function downlineQuery(db: Db, userId: number, level: 1 | 2) {
+  const base = db.selectFrom('users')
+  return level === 1
+    ? base.where('inviter_id', '=', userId)
+    : base.where('inviter_id', 'in', db.selectFrom('users as sons').select('sons.id').where('sons.inviter_id', '=', userId))
+}
+
+export function downlinePage(db: Db, userId: number, level: 1 | 2, offset: number, limit: number) {
+  return downlineQuery(db, userId, level)
+    .select(['id', 'head_img', 'user_nickname', 'mobile', 'created_at'])
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+}
+
+export async function downlineCount(db: Db, userId: number, level: 1 | 2): Promise<number> {
+  const row = await downlineQuery(db, userId, level).select((eb) => eb.fn.countAll<string>().as('n')).executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+export async function downlineIds(db: Db, userId: number, level: 1 | 2): Promise<number[]> {
+  return (await downlineQuery(db, userId, level).select('id').execute()).map((r) => r.id)
+}
+
+export async function inviterOf(db: Db, userId: number): Promise<number | null> {
+  return (await db.selectFrom('users').select('inviter_id').where('id', '=', userId).executeTakeFirst())?.inviter_id ?? null
+}
+
+export function setRole(db: Db, userId: number, roleId: number) {
+  return db.updateTable('users').set({ role_id: roleId }).where('id', '=', userId).returning(['id', 'mobile']).executeTakeFirst()
+}

@@ -99,3 +99,28 @@ export async function shopperRow(ctx: AppContext, userId: number) {
   if (!u) refuse('用户不存在')
   return { id: u.id, mobile: u.mobile, user_nickname: u.user_nickname, user_money: u.user_money, role_id: u.role_id, staff: u.staff, created_at: u.created_at }
 }
+
+/** Level 1: the users registered with this user's invitation code; level 2: those they invited. */
+export type Level = 1 | 2
+
+export function downlinePage(ctx: AppContext, userId: number, level: Level, page: number, limit: number) {
+  return q.downlinePage(ctx.db, userId, level, (page - 1) * limit, limit)
+}
+
+export function downlineCount(ctx: AppContext, userId: number, level: Level) {
+  return q.downlineCount(ctx.db, userId, level)
+}
+
+export function downlineIds(ctx: AppContext, userId: number, level: Level) {
+  return q.downlineIds(ctx.db, userId, level)
+}
+
+/** Who invited the user, if anyone. */
+export function inviterOf(ctx: AppContext, userId: number) {
+  return q.inviterOf(ctx.db, userId)
+}
+
+/** Sets the role (1 a store member, 0 none); answers the account, or undefined when there is none. */
+export function setRole(ctx: AppContext, userId: number, roleId: 0 | 1) {
+  return q.setRole(ctx.db, userId, roleId)
+}

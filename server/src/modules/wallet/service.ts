@@ -93,6 +93,27 @@ export function credit(ctx: AppContext, userId: number, cents: number, title: st
   })
 }
 
+/**
+ * Takes back an earlier withdrawable credit (a commission of a refunded order): from the
+ * withdrawable part first, then the rest of the balance, never below zero. Answers the cents
+ * taken; what the balance could not cover is the caller's to record.
+ */
+export function takeBack(ctx: AppContext, userId: number, cents: number, title: string, remark = '', opts: MoveOptions = {}): Promise<number> {
+  checkAmount(cents)
+  return ctx.tx(async (tx) => {
+    const held = await q.lockAccount(tx.db, userId)
+    if (!held) refuse('用户不存在')
+    const money = toCents(held.user_money)
+    const take = Math.min(cents, money)
+    if (take <= 0) return 0
+    const fromRecharge = Math.max(0, take - (money - held.recharge_cents))
+    const after = await q.moveBalance(tx.db, userId, -take, -fromRecharge)
+    if (after === undefined) throw new Error(`balance of user ${userId} moved under its lock`)
+    await append(tx, userId, { kind: 'debit', change: -take, recharge: -fromRecharge, after, title, remark, ref: opts.ref })
+    return take
+  })
+}
+
 interface Change {
   kind: LedgerKind
   change: number

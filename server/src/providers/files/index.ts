@@ -1,4 +1,4 @@
-import { mkdir, rename, rm, writeFile } from 'node:fs/promises'
+import { access, mkdir, rename, rm, writeFile } from 'node:fs/promises'
 import { basename, dirname, join, relative, resolve, sep } from 'node:path'
 
 /** Where uploaded files live. Disk now; an object store plugs in behind the same two calls. */
@@ -7,6 +7,8 @@ export interface FileStorage {
   save(relativePath: string, bytes: Buffer): Promise<void>
   /** Deletes a stored file; one already gone is no error. */
   remove(relativePath: string): Promise<void>
+  /** Whether a file is stored under the path. */
+  exists(relativePath: string): Promise<boolean>
   /** The folder served at /uploads/, for the disk store. */
   readonly root: string
 }
@@ -26,6 +28,13 @@ export class DiskStorage implements FileStorage {
 
   async remove(relativePath: string): Promise<void> {
     await rm(this.inside(relativePath), { force: true })
+  }
+
+  async exists(relativePath: string): Promise<boolean> {
+    return access(this.inside(relativePath)).then(
+      () => true,
+      () => false,
+    )
   }
 
   private inside(relativePath: string): string {

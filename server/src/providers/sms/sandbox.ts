@@ -1,4 +1,4 @@
-import type { SmsCodeMessage, SmsProvider, SmsPurpose } from './types.ts'
+import type { SmsCodeMessage, SmsNotice, SmsProvider, SmsPurpose } from './types.ts'
 
 export interface SandboxEntry {
   mobile: string
@@ -20,6 +20,19 @@ export class SandboxSms implements SmsProvider {
 
   async sendCode(message: SmsCodeMessage): Promise<void> {
     this.outbox.set(message.mobile, { mobile: message.mobile, code: message.code, type: message.purpose, sentAt: this.now() })
+  }
+
+  /** Notices are kept per number, the last few, for a tester to read. */
+  private readonly notices = new Map<string, { text: string; sentAt: number }[]>()
+
+  async sendNotice(message: SmsNotice): Promise<void> {
+    const list = this.notices.get(message.mobile) ?? []
+    list.push({ text: message.text, sentAt: this.now() })
+    this.notices.set(message.mobile, list.slice(-20))
+  }
+
+  noticesTo(mobile: string): string[] {
+    return (this.notices.get(mobile) ?? []).map((n) => n.text)
   }
 
   last(mobile: string): SandboxEntry | undefined {

@@ -15,4 +15,11 @@ export interface SmsProvider {
   /** True when nothing leaves the server (the demo). */
   readonly sandbox: boolean
   sendCode(message: SmsCodeMessage): Promise<void>
+  /** A notice to the account holder (a membership decision), in plain text. */
+  sendNotice(message: SmsNotice): Promise<void>
+}
+
+export interface SmsNotice {
+  mobile: string
+  text: string
 }
