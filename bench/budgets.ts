@@ -34,12 +34,16 @@ export const FIRST_LOAD_CEILING_KB: Readonly<Record<Screen['name'], number>> = {
   // chunks (+0.43 KB on every screen; the my tab +0.70 with its message icon and two rows): home
   // 85 → 86 (85.33), category 79 → 80 (79.61), cart 84 → 85 (84.56), my 64 → 65 (64.44), product
   // detail 85 → 86 (85.47), limited-time sale 80 → 81 (80.07).
-  home: 86,
-  category: 80,
-  cart: 85,
-  my: 65,
-  'product detail': 86,
-  search: 65,
+  // The membership, share-shop, my-shop, consumption-record and web page screens built, the
+  // entry's loaders naming their six chunks (about +0.68 KB on every screen; the my tab +0.91 with
+  // its three rows and icons): home 86 → 87 (86.01), category 80 → 81 (80.29), cart 85 → 86
+  // (85.24), my 65 → 66 (65.35), product detail 86 → 87 (86.17), search 65 → 66 (65.52).
+  home: 87,
+  category: 81,
+  cart: 86,
+  my: 66,
+  'product detail': 87,
+  search: 66,
   'limited-time sale': 81,
 }
 

@@ -16,6 +16,8 @@ export interface ShareTarget {
 export interface ShareInfo {
   share_title?: string
   regurl?: string
+  /** The thumbnail shown with the link, when the screen has one. */
+  imageUrl?: string
   [field: string]: unknown
 }
 
@@ -52,7 +54,7 @@ export function shareTap(target: Pick<ShareTarget, 'provider' | 'scene'>, info: 
   const p = platform()
   const title = info?.share_title ?? ''
   return p.share
-    .share({ provider: target.provider, scene: target.scene, type: WEB_PAGE, title, summary: title, href: info?.regurl ?? '' })
+    .share({ provider: target.provider, scene: target.scene, type: WEB_PAGE, title, summary: title, href: info?.regurl ?? '', ...(info?.imageUrl ? { imageUrl: info.imageUrl } : {}) })
     .then(
       (how) => p.ui.modal({ content: how === 'copied' ? '链接已复制' : '分享成功', showCancel: false }),
       (failure: unknown) => p.ui.modal({ content: errorText(failure), showCancel: false }),

@@ -5,6 +5,7 @@ import { isApi } from './errors.ts'
  * The page runs only its own scripts and cannot be framed. Styles may be inline because Vue and the
  * shop's rich text set style attributes; pictures may come from any https address the shop names.
  * Fonts may be inline: the UI kit's icon font ships as a data: address inside its stylesheet.
+ * Frames may show https pages (the web page screen); no script of theirs reaches the shop's page.
  */
 export const APP_CSP = [
   "default-src 'self'",
@@ -13,6 +14,8 @@ export const APP_CSP = [
   "img-src 'self' data: blob: https:",
   "font-src 'self' data:",
   "connect-src 'self'",
+  // The web page screen frames other https sites; the shop's own pages still refuse framing.
+  "frame-src 'self' https:",
   "object-src 'none'",
   "base-uri 'self'",
   "form-action 'self'",

@@ -11,10 +11,10 @@ describe('the my tab', () => {
     const s = await openScreen('pages/my/my', { storage: signedIn, server: { [INFO]: { code: 1, msg: '', data: userProfile({ id: 7, mobile: '13812345678' }) } } })
     expect(s.text()).toContain('未设置昵称')
     expect(s.text()).toContain('138****5678')
-    expect(s.text()).not.toContain('商家会员')
+    expect(s.wrapper.find('.my__badge').exists()).toBe(false)
     expect(s.platform.storage.get('user_msg')).toMatchObject({ id: 7 })
     const rows = s.wrapper.findAll('[aria-labelledby="my-common"] .my__row').map((r) => r.text())
-    expect(rows).toEqual(['我的优惠券', '我的钱包', '收货地址', '我的菜谱', '联系客服', '意见反馈'])
+    expect(rows).toEqual(['我的优惠券', '我的钱包', '收货地址', '我的菜谱', '联系客服', '意见反馈', '商家会员认证', '我的小店', '分享我的小店'])
     for (const t of ['全部订单', '待付款', '退款/售后', '我的钱包']) await s.tap(t)
     expect(s.navigations.map((n) => ('url' in n ? n.url : n.op))).toEqual([
       '/pages/my/order/order',
@@ -36,7 +36,7 @@ describe('the my tab', () => {
   ])('%s: the member badge and emblem shown = %s', async (_who, info, member) => {
     const s = await openScreen('pages/my/my', { storage: signedIn, server: { [INFO]: { code: 1, msg: '', data: userProfile({ id: 7, user_nickname: '小李', info }) } } })
     expect(s.text()).toContain('小李')
-    expect(s.text().includes('商家会员')).toBe(member)
+    expect(s.wrapper.find('.my__badge').exists()).toBe(member)
     expect(s.wrapper.find('.my__vip').exists()).toBe(member)
   })
 
@@ -69,5 +69,18 @@ describe('the my tab', () => {
     await s.tap('我的优惠券')
     await s.wrapper.find('[aria-label="系统消息"]').trigger('click')
     expect(s.navigations).toEqual(Array(4).fill({ op: 'open', url: '/pages/login/login' }))
+  })
+})
+
+describe('the store membership entry', () => {
+  it.each([
+    ['a member', { USERINFO: 'tok' }, { role_id: 1 }, '您已是会员', null],
+    ['a customer', { USERINFO: 'tok' }, { role_id: 0 }, null, '/pages/my/shop_vip'],
+    ['a guest', {}, { role_id: 0 }, null, '/pages/login/login'],
+  ])('%s: toast %s, opens %s', async (_who, storage, info, toast, opened) => {
+    const s = await openScreen('pages/my/my', { storage, server: { [INFO]: 'USERINFO' in storage ? { code: 1, msg: '', data: userProfile({ id: 7, info }) } : { code: 0, msg: '请先登录', data: {} } } })
+    await s.tap('商家会员认证')
+    expect(s.toasts.at(-1) ?? null).toBe(toast)
+    expect(s.navigations.map((n) => ('url' in n ? n.url : n.op)).at(-1) ?? null).toBe(opened)
   })
 })

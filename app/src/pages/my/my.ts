@@ -27,7 +27,13 @@ export const COMMON_ROWS = [
   { text: '我的菜谱', route: '/pages/my/my_caipu', icon: 'recipe' },
   { text: '联系客服', route: '/pages/my/kefu', icon: 'service' },
   { text: '意见反馈', route: '/pages/center/feedback/feedback', icon: 'feedback' },
+  { text: '商家会员认证', route: '/pages/my/shop_vip', icon: 'member' },
+  { text: '我的小店', route: '/pages/my/my_shop/my_shop', icon: 'shop' },
+  { text: '分享我的小店', route: '/pages/my/share_shop', icon: 'share' },
 ] as const
+
+export const SHOP_VIP_ROUTE = '/pages/my/shop_vip'
+export const ALREADY_MEMBER_MSG = '您已是会员'
 
 export const MESSAGES_ROUTE = '/pages/msg/xitong_msg'
 
@@ -63,7 +69,16 @@ export function createMy() {
   }
 
   function toPage(route: string): void {
-    platform().nav.open(storage.get('USERINFO') ? route : LOGIN_ROUTE)
+    if (!storage.get('USERINFO')) {
+      platform().nav.open(LOGIN_ROUTE)
+      return
+    }
+    // A member has nothing to apply for.
+    if (route === SHOP_VIP_ROUTE && isMember(state.user)) {
+      platform().ui.toast({ title: ALREADY_MEMBER_MSG, icon: 'none' })
+      return
+    }
+    platform().nav.open(route)
   }
 
   function toOrders(type?: number): void {
