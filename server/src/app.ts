@@ -34,6 +34,7 @@ import { serveSandboxOutbox } from './providers/sms/sandboxRoute.ts'
 import { createWechatProvider } from './providers/wechat/index.ts'
 import { UPLOAD_PREFIX } from './modules/uploads/service.ts'
 import { MemoryCounterStore } from './rateLimit/counters.ts'
+import { DatabaseCounterStore } from './rateLimit/databaseCounters.ts'
 import { RateLimiter } from './rateLimit/limits.ts'
 import { PasswordHasher } from './security/passwords.ts'
 import { MemoryReadCache, noReadCache } from './shared/readCache.ts'
@@ -98,6 +99,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
       const signal = await listenForChanges(config.database.url, handle.schema, () => reads.changed(), log)
       cleanups.push(() => signal.close())
     }
+    const counters = config.limitStore === 'memory' ? new MemoryCounterStore() : new DatabaseCounterStore(db)
     const nonces = config.sign.nonceStore === 'memory' ? new MemoryNonceStore(config.now) : new DatabaseNonceStore(db)
     const ctx: AppContext = withTransactions(
       {
@@ -111,7 +113,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
         wechat: createWechatProvider(config),
         nonces,
         hasher: new PasswordHasher(config.scryptCost, config.hashing.concurrency, config.hashing.waitMs),
-        limiter: new RateLimiter(new MemoryCounterStore(), config.now),
+        limiter: new RateLimiter(counters, config.now),
         reads,
         now: () => new Date(config.now()),
       },

@@ -28,6 +28,11 @@ export interface Config {
   sign: { check: boolean; key: string; appid: string; windowSeconds: number; nonceStore: 'memory' | 'database' }
   /** Public catalogue answers kept in memory (`memory`, one process) or read afresh each time (`off`). */
   readCache: { store: 'memory' | 'off'; maxBytes: number }
+  /**
+   * Where the rate-limit counters live: `memory` for one server process (the default), `database`
+   * when several processes share one PostgreSQL and a limit must count for all of them together.
+   */
+  limitStore: 'memory' | 'database'
   sessionTtlDays: number
   uploadMaxBytes: number
   /**
@@ -172,6 +177,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
       store: read.choice('READ_CACHE', ['memory', 'off'] as const, 'memory'),
       maxBytes: read.int('READ_CACHE_MB', 32, 1, 4096) * 1024 * 1024,
     },
+    limitStore: read.choice('LIMIT_STORE', ['memory', 'database'] as const, 'memory'),
     sessionTtlDays: read.int('SESSION_TTL_DAYS', 30, 1, 365),
     uploadMaxBytes: read.int('UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     trustProxy: trustProxy(read.text('TRUST_PROXY', 'off')),

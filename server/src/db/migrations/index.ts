@@ -22,6 +22,7 @@ import * as m0024 from './0024_recipes.ts'
 import * as m0026 from './0026_membership.ts'
 import * as m0030 from './0030_wechat_bindings.ts'
 import * as m0032 from './0032_operators.ts'
+import * as m0034 from './0034_rate_counters.ts'
 
 /** Every migration, by name; names sort in the order they run. A new one is one more line. */
 export const migrations = {
@@ -49,4 +50,5 @@ export const migrations = {
   '0026_membership': m0026,
   '0030_wechat_bindings': m0030,
   '0032_operators': m0032,
+  '0034_rate_counters': m0034,
 }
