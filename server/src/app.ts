@@ -11,6 +11,7 @@ import type { Config } from './config.ts'
 import type { AppContext } from './context.ts'
 import { openDatabase, type DatabaseHandle } from './db/database.ts'
 import { lockDataFolder } from './db/lock.ts'
+import { databaseJobLock, localJobLock } from './db/jobLock.ts'
 import { migrateToLatest } from './db/migrate.ts'
 import { withTransactions } from './db/transactions.ts'
 import { seedDemo } from './demo/demo.ts'
@@ -137,10 +138,13 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
       ['rate limits', () => ctx.limiter.prune()],
       ...modules.flatMap((m) => (m.housekeeping ? [[m.name, () => m.housekeeping!(ctx)] as [string, () => Promise<unknown>]] : [])),
     ]
+    // Servers sharing one PostgreSQL take turns: each job runs in one of them at a time.
+    const jobs = config.database.kind === 'postgres' ? databaseJobLock(config.database.url, handle.schema, log) : localJobLock()
+    cleanups.push(() => jobs.close())
     const housekeeping = async () => {
       for (const [job, run] of housekeepingJobs) {
         try {
-          await run()
+          await jobs.run(`housekeeping ${job}`, run)
         } catch (err) {
           log.warn({ err, job }, 'housekeeping failed')
         }
@@ -206,8 +210,8 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
         // One run at a time: a slow run is not stacked up behind itself.
         if (busy) return
         busy = true
-        const run = t
-          .run(ctx)
+        const run = jobs
+          .run(t.name, () => t.run(ctx))
           .catch((err: unknown) => log.warn({ err, timer: t.name }, 'timer failed'))
           .finally(() => {
             busy = false
