@@ -181,6 +181,33 @@ interface Detail {
   activity: { id: number } | null
 }
 
+/**
+ * On PostgreSQL the setup's writes also reach the read cache as signals, which may still be on
+ * their way and would make it forget answers a test is counting. Signals arrive in commit order:
+ * one sent now comes after them all, so this waits for it and then for the signals to go quiet.
+ */
+async function signalsArrived(shop: TestServer): Promise<void> {
+  const database = shop.kelvory.config.database
+  if (database.kind !== 'postgres') return
+  const reads = shop.kelvory.reads as MemoryReadCache
+  let heard = 0
+  const changed = reads.changed
+  reads.changed = () => {
+    heard++
+    changed.call(reads)
+  }
+  try {
+    await sql`select pg_notify('kelvory_reads', ${database.schema ?? 'public'})`.execute(shop.kelvory.db)
+    for (let waited = 0, last = -1; heard === 0 || heard !== last; waited += 200) {
+      if (waited > 10_000) throw new Error('the read-cache change signal did not arrive')
+      last = heard
+      await new Promise((r) => setTimeout(r, 200))
+    }
+  } finally {
+    reads.changed = changed
+  }
+}
+
 // The storefront's reads are answered from memory after the first time; every write to what they
 // show makes the server forget them, so the next read shows it.
 describe('kept catalogue answers', () => {
@@ -198,6 +225,7 @@ describe('kept catalogue answers', () => {
     s = storefront(shop)
     g = await s.goods(await s.category('海鲜'), { name: '鲜虾', price: '20.00', hot: true, stock: 5 })
     await shop.kelvory.db.insertInto('banners').values({ position: 'index', img: '/b.png', title: '年货节' }).execute()
+    await signalsArrived(shop)
   })
   afterAll(() => shop.close())
 
