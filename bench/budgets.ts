@@ -38,13 +38,17 @@ export const FIRST_LOAD_CEILING_KB: Readonly<Record<Screen['name'], number>> = {
   // entry's loaders naming their six chunks (about +0.68 KB on every screen; the my tab +0.91 with
   // its three rows and icons): home 86 → 87 (86.01), category 80 → 81 (80.29), cart 85 → 86
   // (85.24), my 65 → 66 (65.35), product detail 86 → 87 (86.17), search 65 → 66 (65.52).
-  home: 87,
-  category: 81,
-  cart: 86,
-  my: 66,
-  'product detail': 87,
-  search: 66,
-  'limited-time sale': 81,
+  // The profile, settings, avatar, phone, update and about screens built, the entry's loaders
+  // naming their chunks and the cropper's (+1.3 KB on every screen): home 87 → 88 (87.28),
+  // category 81 → 82 (81.56), cart 86 → 87 (86.51), my 66 → 67 (66.77), product detail 87 → 88
+  // (87.43), search 66 → 67 (66.79), limited-time sale 81 → 83 (82.01).
+  home: 88,
+  category: 82,
+  cart: 87,
+  my: 67,
+  'product detail': 88,
+  search: 67,
+  'limited-time sale': 83,
 }
 
 /** A screen without a ceiling of its own is held to the goal. */

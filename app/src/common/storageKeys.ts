@@ -25,6 +25,8 @@ export interface UserMsg {
 export interface UpdatedRecord {
   completed: boolean
   packgePath: string
+  /** The release the saved package is of: it is reused only for that release. */
+  version?: number | string
 }
 
 /** Every local storage key of the app with the value it holds. */

@@ -32,11 +32,17 @@ export interface SmsCodeOptions {
   type: SmsCodeTypeValue
   /** The number the code goes to, read at the press. */
   mobile: () => unknown
+  /** The number's check before anything is sent (default: the app's phone rule). */
+  check?: (mobile: string) => string | null
+  /** Sends the code request (default: appSendSms with `type`). */
+  send?: (mobile: string) => Promise<{ code: unknown; msg: string }>
 }
 
 export interface SmsCode {
   getCode(): void
   setTimer(): void
+  /** The button usable again at once: the countdown stops, the screen stays. */
+  reset(): void
   /** The screen closes: stops a running countdown, and an answer still on its way starts none. */
   stopTimer(): void
 }
@@ -84,14 +90,15 @@ export function useSmsCode(state: SmsCodeFields, opts: SmsCodeOptions): SmsCode 
     hideKeyboard()
     if (state.getCodeisWaiting) return
     const mobile = String(opts.mobile() ?? '')
-    const failed = phoneRule(mobile)
+    const failed = (opts.check ?? phoneRule)(mobile)
     if (failed) {
       $Common.toast(failed)
       return
     }
     state.getCodeText = '发送中...'
     state.getCodeisWaiting = true
-    $Request.call(user.appSendSms, { user_login: mobile, type: opts.type }).then(
+    const sent = opts.send ? opts.send(mobile) : $Request.call(user.appSendSms, { user_login: mobile, type: opts.type })
+    sent.then(
       (res) => {
         if (res.code == 1) {
           state.code_id = 1
@@ -107,5 +114,10 @@ export function useSmsCode(state: SmsCodeFields, opts: SmsCodeOptions): SmsCode 
     )
   }
 
-  return { getCode, setTimer, stopTimer }
+  function reset(): void {
+    clearTimer()
+    idle()
+  }
+
+  return { getCode, setTimer, stopTimer, reset }
 }

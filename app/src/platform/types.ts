@@ -133,6 +133,8 @@ export interface UploadResponse {
 export interface DownloadRequest {
   url: string
   timeout?: number
+  /** Aborting it ends the download; it then rejects. */
+  signal?: AbortSignal
   onProgress?: (report: { progress: number; totalBytesWritten: number; totalBytesExpectedToWrite: number }) => void
 }
 
@@ -160,9 +162,33 @@ export interface ChosenImages {
   tempFilePaths: string[]
 }
 
+/** The square cropper of the avatar screen: the picture moves and zooms under a fixed frame. */
+export interface CropperOptions {
+  /** The canvas's size in px. */
+  width: number
+  height: number
+  /** The frame's side in px, centred in the canvas. */
+  frame: number
+  /** The most the picture may be enlarged. */
+  maxScale: number
+  /** Told when a picture starts loading and when it is drawn. */
+  onLoading?: () => void
+  onReady?: () => void
+}
+
+export interface Cropper {
+  /** Draws another picture (a path from the image chooser) in place of the current one. */
+  load(src: string): void
+  /** The part under the frame as an image file's path, or null when there is no picture. */
+  export(): Promise<string | null>
+  destroy(): void
+}
+
 export interface MediaFacility {
   /** Rejects when the user cancels. */
   chooseImage(options: ChooseImageOptions): Promise<ChosenImages>
+  /** A cropper drawn into the host element (the screen's own canvas area). */
+  createCropper(host: unknown, src: string, options: CropperOptions): Cropper
   previewImage(options: { urls: string[]; current: number }): void
   saveImageToAlbum(path: string): Promise<void>
 }
@@ -279,7 +305,15 @@ export interface WechatFacility {
 }
 
 export interface RuntimeFacility {
+  /** The installed build: `code` is the build number releases are compared with. */
   version: { name: string; code: number }
+  /** False where no package can be installed (a browser): an update reloads the app instead. */
+  canInstall: boolean
+  /** Starts the newest build the server serves, past every cache (the web's update). */
+  reloadLatest(): void
+  /** Bytes held in the platform's caches that are safe to clear (pictures, kept answers). */
+  cacheSize(): Promise<number>
+  clearCache(): Promise<void>
   openURL(url: string): void
   saveFile(tempFilePath: string): Promise<string>
   removeSavedFile(path: string): Promise<void>

@@ -21,7 +21,11 @@ function stubPlatform(opts: { updated?: unknown; removeFails?: boolean; info?: P
       lasting: () => true,
     },
     runtime: {
-      version: { name: '1.0.5', code: 105 },
+      version: { name: '1.0.5', code: 100 },
+      canInstall: true,
+      reloadLatest: () => {},
+      cacheSize: async () => 0,
+      clearCache: async () => {},
       openURL: () => {},
       saveFile: async (t: string) => t,
       removeSavedFile: async (path: string) => {

@@ -48,9 +48,9 @@ describe('screen registry', () => {
     expect([s.titleBar, s.title]).toEqual([kind, title])
   })
 
-  it('keeps the app version record and package version', () => {
-    expect(appSettings.current).toEqual({ id: 100, version: '1.0.0' })
-    expect(APP_VERSION).toEqual({ name: '1.0.5', code: 105 })
+  it('takes the app version record from the runtime version, build 100', () => {
+    expect(APP_VERSION).toEqual({ name: '1.0.5', code: 100 })
+    expect(appSettings.current).toEqual({ id: APP_VERSION.code, version: APP_VERSION.name })
   })
 
   it('a route without a page file loads the placeholder saying "建设中"', async () => {

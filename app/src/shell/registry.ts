@@ -1,5 +1,6 @@
 import type { Component } from 'vue'
 import { screenDefinitions, type ScreenDefinition } from './screens.ts'
+import { APP_VERSION } from '@/platform/constants.ts'
 
 export * from './screens.ts'
 
@@ -20,8 +21,8 @@ export interface ScreenEntry extends ScreenDefinition {
 export const appSettings = {
   name: 'Kelvory',
   entry: 'pages/guide/index',
-  /** The app version record `$current`, compared by the update screen with the server's release. */
-  current: { id: 100, version: '1.0.0' },
+  /** The app version record `$current`: the runtime version, the one source of the installed build. */
+  current: { id: APP_VERSION.code, version: APP_VERSION.name },
 } as const
 
 export interface TabDefinition {

@@ -44,6 +44,7 @@ import { addOperator, listOperators } from '../modules/operators/service.ts'
 import { consoleApi } from '@kelvory/contract'
 import { randomBytes } from 'node:crypto'
 import { applications, commissionRates, decideMembership, REASON_MAX as MEMBERSHIP_REASON_MAX, setCommissionRates, type ApplicationState, type Decision } from '../modules/membership/service.ts'
+import { listReleases, publishRelease } from '../modules/releases/service.ts'
 import { amountArg, choiceArg, idArg, idListArg, intArg, parseArgs, textArg, UsageError, type ArgSpec } from './arguments.ts'
 import { fields, table } from './table.ts'
 
@@ -96,6 +97,8 @@ async function accountOf(ctx: AppContext, mobile: string) {
   if (!account) throw new Refusal(`no account with the mobile number ${mobile}`)
   return account
 }
+
+const RELEASE_STAGE_NAMES = ['base', 'alpha', 'beta', 'rc', 'release'] as const
 
 const REFUND_STATES: readonly RefundState[] = ['open', 'withdrawn', 'approved', 'refused']
 const PAYWAYS: Record<number, string> = { 1: 'alipay', 2: 'wxpay', 3: 'balance' }
@@ -766,6 +769,43 @@ const COMMANDS: AdminCommand<unknown>[] = [
       if (set) await setCommissionRates(ctx, set.level1, set.level2)
       const r = await commissionRates(ctx)
       return `commission: level 1 ${percentText(r.level1_bp)}, level 2 ${percentText(r.level2_bp)}`
+    },
+  }),
+  command({
+    name: 'publish-release',
+    usage: '<version> <version_name> --stage base|alpha|beta|rc|release [--name TEXT] [--notes TEXT] [--size MB] [--apk URL] [--ios URL]',
+    summary: "publishes an app release for the update screen; the version is the build number (the app's runtime version code) and must be above the newest release",
+    parse(args) {
+      const { positional: p, options: o } = parseArgs(args, { positional: [{ name: 'version' }, { name: 'version_name' }], options: ['stage', 'name', 'notes', 'size', 'apk', 'ios'] })
+      if (o.stage === undefined) throw new UsageError('missing --stage')
+      return {
+        version: intArg('version', p.version!, 1, 2147483647),
+        versionName: textArg('version_name', p.version_name!, 32),
+        stage: choiceArg('--stage', o.stage, RELEASE_STAGE_NAMES),
+        appName: o.name === undefined ? 'Kelvory' : textArg('--name', o.name, 64),
+        notes: o.notes === undefined ? undefined : textArg('--notes', o.notes, 2000),
+        sizeMb: o.size,
+        apkUrl: o.apk,
+        iosUrl: o.ios,
+      }
+    },
+    async run(ctx, r) {
+      const published = await publishRelease(ctx, r)
+      return `release ${published.version} (${published.version_name}, ${published.app_type}) published`
+    },
+  }),
+  command({
+    name: 'releases',
+    usage: '',
+    summary: 'lists the published app releases, newest first; the update screen offers the newest',
+    parse: words({ positional: [] }),
+    async run(ctx) {
+      const rows = await listReleases(ctx)
+      return table(
+        ['version', 'name', 'stage', 'size MB', 'apk', 'iOS', 'published'],
+        rows.map((r) => [r.version, `${r.app_name} ${r.version_name}`, r.app_type, r.app_size, r.apk_url, r.ios_url, dateTimeText(r.published_at)]),
+        'no releases',
+      )
     },
   }),
 ]

@@ -10,6 +10,7 @@ import { seedWallet } from './wallet.ts'
 import { seedRecipes } from './recipes.ts'
 import { seedMessages } from './messages.ts'
 import { membershipHashes, seedMembership } from './membership.ts'
+import { seedReleases } from './releases.ts'
 import { credit } from '../modules/wallet/service.ts'
 import { cents } from '../shared/money.ts'
 import { addOperator, operatorByLogin } from '../modules/operators/service.ts'
@@ -114,6 +115,7 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
     await seedRecipes(tx, store)
     await seedMessages(tx, ids.customer)
     await seedMembership(tx, store, ids['store member'], treeHashes)
+    await seedReleases(tx)
     return true
   })
   if (seeded) ctx.log.info({ accounts: ACCOUNTS.length }, 'demo shop seeded')

@@ -14,13 +14,16 @@ describe('the my tab', () => {
     expect(s.wrapper.find('.my__badge').exists()).toBe(false)
     expect(s.platform.storage.get('user_msg')).toMatchObject({ id: 7 })
     const rows = s.wrapper.findAll('[aria-labelledby="my-common"] .my__row').map((r) => r.text())
-    expect(rows).toEqual(['我的优惠券', '我的钱包', '收货地址', '我的菜谱', '联系客服', '意见反馈', '商家会员认证', '我的小店', '分享我的小店'])
-    for (const t of ['全部订单', '待付款', '退款/售后', '我的钱包']) await s.tap(t)
+    expect(rows).toEqual(['我的优惠券', '我的钱包', '收货地址', '我的菜谱', '设置', '联系客服', '意见反馈', '商家会员认证', '我的小店', '分享我的小店'])
+    for (const t of ['全部订单', '待付款', '退款/售后', '我的钱包', '设置']) await s.tap(t)
+    await s.wrapper.get('[aria-label="个人设置"]').trigger('click')
     expect(s.navigations.map((n) => ('url' in n ? n.url : n.op))).toEqual([
       '/pages/my/order/order',
       '/pages/my/order/order?type=1',
       '/pages/my/order/order?type=4',
       '/pages/my/my_price/my_price',
+      '/pages/my/setting',
+      '/pages/center/usersetting',
     ])
     await s.wrapper.find('[aria-label="系统消息"]').trigger('click')
     await s.tap('意见反馈')

@@ -25,6 +25,7 @@ export const COMMON_ROWS = [
   { text: '我的钱包', route: '/pages/my/my_price/my_price', icon: 'wallet' },
   { text: '收货地址', route: '/pages/my/address/address', icon: 'address' },
   { text: '我的菜谱', route: '/pages/my/my_caipu', icon: 'recipe' },
+  { text: '设置', route: '/pages/my/setting', icon: 'setting' },
   { text: '联系客服', route: '/pages/my/kefu', icon: 'service' },
   { text: '意见反馈', route: '/pages/center/feedback/feedback', icon: 'feedback' },
   { text: '商家会员认证', route: '/pages/my/shop_vip', icon: 'member' },
@@ -36,6 +37,8 @@ export const SHOP_VIP_ROUTE = '/pages/my/shop_vip'
 export const ALREADY_MEMBER_MSG = '您已是会员'
 
 export const MESSAGES_ROUTE = '/pages/msg/xitong_msg'
+
+export const PROFILE_ROUTE = '/pages/center/usersetting'
 
 export type Profile = Partial<UserMsg>
 

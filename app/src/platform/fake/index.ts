@@ -2,6 +2,7 @@ import { APP_VERSION } from '../constants.ts'
 import { createEventChannel } from '../web/events.ts'
 import type {
   ChooseImageOptions,
+  CropperOptions,
   ChosenPlace,
   DownloadRequest,
   DownloadResponse,
@@ -158,7 +159,20 @@ export interface FakePlatform extends Platform {
   wechatLogins: number
   openedUrls: string[]
   files: { op: 'save' | 'remove' | 'install'; path: string }[]
+  /** How saveFile and install end. */
+  saveOutcome: Outcome
+  installOutcome: Outcome
   restarts: number
+  /** False plays a browser: nothing installs, an update reloads. */
+  canInstall: boolean
+  reloads: number
+  /** Bytes the platform's caches hold; clearing empties them. */
+  cacheBytes: number
+  cacheClears: number
+  /** Croppers made: the options, the pictures loaded, whether destroyed. */
+  croppers: { host: unknown; options: CropperOptions; loaded: string[]; destroyed: boolean }[]
+  /** What a cropper's export gives. */
+  cropResult: string | null
 }
 
 function isSpecial(a: unknown): a is SpecialAnswer {
@@ -267,7 +281,15 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
     wechatLogins: 0,
     openedUrls: [],
     files: [],
+    saveOutcome: 'ok',
+    installOutcome: 'ok',
     restarts: 0,
+    canInstall: true,
+    reloads: 0,
+    cacheBytes: 0,
+    cacheClears: 0,
+    croppers: [],
+    cropResult: 'blob:cropped',
 
     // Values go through JSON like the web storage, so a reader never shares a record with the store.
     storage: {
@@ -393,6 +415,15 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
       async saveImageToAlbum(path) {
         f.savedToAlbum.push(path)
       },
+      createCropper(host, src, options) {
+        const record = { host, options, loaded: [src], destroyed: false }
+        f.croppers.push(record)
+        return {
+          load: (next) => void record.loaded.push(next),
+          export: async () => f.cropResult,
+          destroy: () => void (record.destroyed = true),
+        }
+      },
     },
 
     clipboard: {
@@ -441,16 +472,26 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
 
     runtime: {
       version: { ...APP_VERSION },
+      get canInstall() {
+        return f.canInstall
+      },
+      reloadLatest: () => void f.reloads++,
+      cacheSize: async () => f.cacheBytes,
+      async clearCache() {
+        f.cacheClears++
+        f.cacheBytes = 0
+      },
       openURL: (url) => void f.openedUrls.push(url),
       async saveFile(path) {
         f.files.push({ op: 'save', path })
-        return `saved/${path.split('/').pop()}`
+        return settle(f.saveOutcome, `saved/${path.split('/').pop()}`)
       },
       async removeSavedFile(path) {
         f.files.push({ op: 'remove', path })
       },
       async install(path) {
         f.files.push({ op: 'install', path })
+        return settle(f.installOutcome, undefined)
       },
       restart: () => void f.restarts++,
     },

@@ -14,3 +14,16 @@ export function addressOf(file: Blob): string {
 export function fileAt(url: string): Blob | undefined {
   return files.get(url)
 }
+
+/** Bytes of the files held, chosen pictures and cropped ones. */
+export function heldBytes(): number {
+  let total = 0
+  for (const file of files.values()) total += file.size
+  return total
+}
+
+/** Lets every held file go; their addresses stop working. */
+export function dropFiles(): void {
+  for (const url of files.keys()) URL.revokeObjectURL(url)
+  files.clear()
+}

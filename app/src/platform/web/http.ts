@@ -106,6 +106,7 @@ async function upload(req: UploadRequest): Promise<UploadResponse> {
 async function download(req: DownloadRequest): Promise<DownloadResponse> {
   const abort = new AbortController()
   const timer = setTimeout(() => abort.abort(), req.timeout ?? REQUEST_TIMEOUT)
+  req.signal?.addEventListener('abort', () => abort.abort())
   try {
     const res = await fetch(req.url, { signal: abort.signal })
     const total = Number(res.headers.get('content-length')) || 0
@@ -131,7 +132,7 @@ async function download(req: DownloadRequest): Promise<DownloadResponse> {
     }
     return { statusCode: res.status, tempFilePath: addressOf(blob), errMsg: statusText('downloadFile', res.status) }
   } catch {
-    throw failure('downloadFile', abort.signal.aborted ? 'timeout' : 'network error')
+    throw failure('downloadFile', req.signal?.aborted ? 'abort' : abort.signal.aborted ? 'timeout' : 'network error')
   } finally {
     clearTimeout(timer)
   }

@@ -1,4 +1,4 @@
-import type { ChooseImageOptions, ChosenImages, MediaFacility } from '../types.ts'
+import type { ChooseImageOptions, ChosenImages, Cropper, CropperOptions, MediaFacility } from '../types.ts'
 import { addressOf } from './files.ts'
 
 /** The browser's file picker for images; chosen files are handed out as blob: addresses. */
@@ -45,6 +45,23 @@ async function saveImageToAlbum(path: string): Promise<void> {
   a.remove()
 }
 
+/** The cropper's code (cropperjs) comes with the first cropper; calls made before it wait for it. */
+function createCropper(host: unknown, src: string, options: CropperOptions): Cropper {
+  let destroyed = false
+  const ready = import('./cropperKit.ts').then(({ createCropperIn }) => {
+    if (destroyed) return null
+    return createCropperIn(host as HTMLElement, src, options)
+  })
+  return {
+    load: (next) => void ready.then((c) => c?.load(next), () => undefined),
+    export: () => ready.then((c) => (c ? c.export() : null)),
+    destroy() {
+      destroyed = true
+      void ready.then((c) => c?.destroy(), () => undefined)
+    },
+  }
+}
+
 export function createWebMedia(): MediaFacility {
   return {
     chooseImage,
@@ -56,5 +73,6 @@ export function createWebMedia(): MediaFacility {
       )
     },
     saveImageToAlbum,
+    createCropper,
   }
 }

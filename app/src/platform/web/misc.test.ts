@@ -8,6 +8,7 @@ import { createWebSystem, platformOf } from './system.ts'
 import { createWebUi, loadUiKit } from './ui.ts'
 import { createWebWechat } from './wechat.ts'
 import { createWebPhone } from './phone.ts'
+import { addressOf, fileAt } from './files.ts'
 import type { ClipboardFacility } from '../types.ts'
 
 afterEach(() => {
@@ -59,17 +60,28 @@ describe('runtime, wechat, phone', () => {
     rt.openURL('javascript:alert(1)')
     rt.openURL('data:text/html,x')
     expect(open.mock.calls.map((c) => c[0])).toEqual(['https://example.com/a'])
-    expect(rt.version).toEqual({ name: '1.0.5', code: 105 })
+    expect(rt.version).toEqual({ name: '1.0.5', code: 100 })
   })
 
-  it('rejects what the web cannot do', async () => {
+  it('rejects what the web cannot do, says it installs nothing, and has no saved file to delete', async () => {
     const rt = createWebRuntime()
+    expect(rt.canInstall).toBe(false)
     await expect(rt.install('x.apk')).rejects.toHaveProperty('errMsg')
     await expect(rt.saveFile('blob:x')).rejects.toHaveProperty('errMsg')
+    await expect(rt.removeSavedFile('_doc/update/100.apk')).resolves.toBeUndefined()
     await expect(createWebWechat().login()).rejects.toEqual({ errMsg: '微信登录不可用' })
     // A server without the WeChat sandbox (production) does not serve its consent step.
     vi.stubGlobal('fetch', vi.fn(async () => new Response('', { status: 404 })))
     await expect(createWebWechat('http://shop.test/sandbox/wechat/authorize').login()).rejects.toEqual({ errMsg: '微信登录不可用' })
+  })
+
+  it('measures the pictures it holds and lets them go on clearing', async () => {
+    const rt = createWebRuntime()
+    const url = addressOf(new Blob(['0123456789']))
+    expect(await rt.cacheSize()).toBeGreaterThanOrEqual(10)
+    await rt.clearCache()
+    expect(await rt.cacheSize()).toBe(0)
+    expect(fileAt(url)).toBeUndefined()
   })
 
   it('dials only dialling characters', () => {

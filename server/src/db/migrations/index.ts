@@ -16,6 +16,7 @@ import * as m0016 from './0016_listing_counts.ts'
 import * as m0017 from './0017_order_lifecycle.ts'
 import * as m0018 from './0018_order_reviews.ts'
 import * as m0019 from './0019_wallet.ts'
+import * as m0020 from './0020_profile_releases.ts'
 import * as m0022 from './0022_messages.ts'
 import * as m0023 from './0023_feedback.ts'
 import * as m0024 from './0024_recipes.ts'
@@ -44,6 +45,7 @@ export const migrations = {
   '0017_order_lifecycle': m0017,
   '0018_order_reviews': m0018,
   '0019_wallet': m0019,
+  '0020_profile_releases': m0020,
   '0022_messages': m0022,
   '0023_feedback': m0023,
   '0024_recipes': m0024,

@@ -17,6 +17,10 @@ export function findSessionUser(db: Db, tokenHash: string, now: Date) {
     .executeTakeFirst()
 }
 
+export function deleteSession(db: Db, sessionId: number) {
+  return db.deleteFrom('sessions').where('id', '=', sessionId).execute()
+}
+
 export function deleteSessionsOf(db: Db, userId: number) {
   return db.deleteFrom('sessions').where('user_id', '=', userId).execute()
 }

@@ -12,7 +12,7 @@ const { SMS_TYPE } = user
 
 /** For what another module unlocks with a code: check it, then spend it in that move's transaction. */
 export { checkCode, spendCode, type CheckedCode } from './codes.ts'
-export { startSession } from './sessions.ts'
+export { endSession, startSession } from './sessions.ts'
 
 const WRONG_LOGIN = '账号或密码错误'
 const WRONG_CODE = '验证码错误'
@@ -147,6 +147,16 @@ export async function requestCode(ctx: AppContext, mobile: string, type: number,
       refuse('验证码类型错误')
   }
   await sendCode(ctx, mobile, type as SmsPurpose, deliver)
+}
+
+/**
+ * Sends a code for another module's purpose (the phone rebinding), under the same limits as
+ * appSendSms: the caller's address per minute and per hour, then the number's own throttle.
+ */
+export async function sendPurposeCode(ctx: AppContext, mobile: string, purpose: SmsPurpose, client: string): Promise<void> {
+  await countSigninRequest(ctx, client)
+  await ctx.limiter.take({ name: 'sms-client', limit: ctx.config.sms.hourlyCapPerAddress, windowSeconds: 3600, message: TOO_MANY_CODES }, client)
+  await sendCode(ctx, mobile, purpose)
 }
 
 export async function register(ctx: AppContext, input: RequestOf<typeof user.registers>): Promise<void> {

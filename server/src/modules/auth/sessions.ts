@@ -23,3 +23,8 @@ export async function sessionUser(ctx: AppContext, token: string): Promise<Sessi
 export async function endSessionsOf(ctx: AppContext, userId: number): Promise<void> {
   await q.deleteSessionsOf(ctx.db, userId)
 }
+
+/** Ends one session: its token is refused from then on. */
+export async function endSession(ctx: AppContext, sessionId: number): Promise<void> {
+  await q.deleteSession(ctx.db, sessionId)
+}

@@ -69,3 +69,13 @@ export async function inviterOf(db: Db, userId: number): Promise<number | null> 
 export function setRole(db: Db, userId: number, roleId: number) {
   return db.updateTable('users').set({ role_id: roleId }).where('id', '=', userId).returning(['id', 'mobile']).executeTakeFirst()
 }
+
+export function updateProfileFields(db: Db, id: number, fields: { user_nickname: string; sex: number; birthday: string; head_img?: string }) {
+  return db.updateTable('users').set(fields).where('id', '=', id).execute()
+}
+
+/** Moves the login and mobile from the old number to the new one; false when the old one is no longer the login. */
+export async function moveLogin(db: Db, id: number, oldLogin: string, newLogin: string): Promise<boolean> {
+  const row = await db.updateTable('users').set({ user_login: newLogin, mobile: newLogin }).where('id', '=', id).where('user_login', '=', oldLogin).returning('id').executeTakeFirst()
+  return row !== undefined
+}

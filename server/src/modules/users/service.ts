@@ -124,3 +124,21 @@ export function inviterOf(ctx: AppContext, userId: number) {
 export function setRole(ctx: AppContext, userId: number, roleId: 0 | 1) {
   return q.setRole(ctx.db, userId, roleId)
 }
+export function account(ctx: AppContext, userId: number) {
+  return q.findById(ctx.db, userId)
+}
+
+/** Sets the profile's fields; `head_img` absent keeps the avatar. */
+export function updateProfile(ctx: AppContext, userId: number, fields: { user_nickname: string; sex: number; birthday: string; head_img?: string }) {
+  return q.updateProfileFields(ctx.db, userId, fields)
+}
+
+/**
+ * The login name and mobile become the new number, the old one still being the login; a number
+ * taken meanwhile is refused by the unique login. Call it in the caller's transaction, and
+ * catch the unique violation outside it.
+ */
+export async function moveLogin(ctx: AppContext, userId: number, oldLogin: string, newLogin: string): Promise<void> {
+  if (!(await q.moveLogin(ctx.db, userId, oldLogin, newLogin))) refuse('手机号已变更，请刷新后重试')
+}
+

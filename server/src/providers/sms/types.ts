@@ -1,5 +1,8 @@
-/** What a code is for; the same numbers as the app's SMS code types. */
-export type SmsPurpose = 1 | 2 | 3 | 4
+/**
+ * What a code is for: the app's SMS code types 1 to 4, and 14 and 15 for the phone rebinding's
+ * types 4 and 5, kept apart so that a code of one purpose never unlocks the other.
+ */
+export type SmsPurpose = 1 | 2 | 3 | 4 | 14 | 15
 
 export interface SmsCodeMessage {
   mobile: string
