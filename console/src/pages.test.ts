@@ -3,10 +3,11 @@ import { pageOf, pagesFor } from './pages.ts'
 
 describe('the pages an operator sees', () => {
   it.each([
-    ['admin', ['dashboard', 'orders', 'finance', 'goods', 'categories', 'shoppers', 'points', 'audit']],
+    ['admin', ['dashboard', 'orders', 'finance', 'goods', 'categories', 'shoppers', 'points', 'messages', 'feedback', 'contact', 'recipes', 'audit']],
     ['orders', ['dashboard', 'orders', 'shoppers', 'points']],
     ['finance', ['dashboard', 'finance', 'shoppers']],
     ['goods', ['dashboard', 'goods', 'categories']],
+    ['content', ['dashboard', 'messages', 'feedback', 'contact', 'recipes']],
   ])('%s', (role, keys) => {
     expect(pagesFor(role).map((p) => p.key)).toEqual(keys)
   })

@@ -22,6 +22,10 @@ export const PAGES: readonly ConsolePage[] = [
   { key: 'categories', title: '商品分类', opens: c.categories, load: () => import('./pages/Categories.vue') },
   { key: 'shoppers', title: '顾客', opens: c.shoppers, load: () => import('./pages/Shoppers.vue') },
   { key: 'points', title: '服务网点', opens: c.points, load: () => import('./pages/Points.vue') },
+  { key: 'messages', title: '系统消息', opens: c.messages, load: () => import('./pages/Messages.vue') },
+  { key: 'feedback', title: '意见反馈', opens: c.feedback, load: () => import('./pages/Feedback.vue') },
+  { key: 'contact', title: '客服信息', opens: c.contact, load: () => import('./pages/Contact.vue') },
+  { key: 'recipes', title: '菜谱', opens: c.recipes, load: () => import('./pages/Recipes.vue') },
   { key: 'audit', title: '操作日志', opens: c.audit, load: () => import('./pages/Audit.vue') },
 ]
 
@@ -40,4 +44,4 @@ export function pageOf(hash: string, role: string): ConsolePage | undefined {
   return mine.find((p) => p.key === key) ?? mine[0]
 }
 
-export const ROLE_NAMES: Record<string, string> = { admin: '管理员', orders: '订单', finance: '财务', goods: '商品' }
+export const ROLE_NAMES: Record<string, string> = { admin: '管理员', orders: '订单', finance: '财务', goods: '商品', content: '内容' }

@@ -47,7 +47,7 @@ async function lastAudit() {
 beforeAll(async () => {
   t = await testServer({ demo: true })
   sessions.admin = await signIn(DEMO_DEFAULTS.operatorLogin, DEMO_DEFAULTS.operatorPassword)
-  for (const role of ['orders', 'finance', 'goods'] as const) {
+  for (const role of ['orders', 'finance', 'goods', 'content'] as const) {
     await addOperator(t.kelvory, { login: `op-${role}`, role, password: 'password-' + role })
     sessions[role] = await signIn(`op-${role}`, 'password-' + role)
   }
@@ -59,7 +59,7 @@ describe('console access', () => {
 
   it('every console endpoint refuses no session, a shopper token, and an operator of another role', async () => {
     const shopper = await t.signUp('13900000071')
-    const wrongRole = (e: AnyEndpoint) => (['orders', 'finance', 'goods'] as const).find((r) => !e.roles!.includes(r))
+    const wrongRole = (e: AnyEndpoint) => (['orders', 'finance', 'goods', 'content'] as const).find((r) => !e.roles!.includes(r))
     let roleChecked = 0
     for (const e of guarded) {
       const none = await call(e)
@@ -148,6 +148,8 @@ describe('console moves', () => {
     const shopper = ((await call(consoleApi.shoppers, { search: '13800000001' }, sessions.finance)).body.data as { rows: { id: number }[] }).rows[0]
     const point = ((await call(consoleApi.points, {}, sessions.orders)).body.data as { rows: { id: number }[] }).rows[0]
     const category = ((await call(consoleApi.categories, {}, sessions.goods)).body.data as { rows: { id: number; cat_name: string; sort: number }[] }).rows[0]
+    const content = ((await call(consoleApi.recipes, {}, sessions.content)).body.data as { categories: { id: number; name: string }[]; rows: { id: number }[]; feature: { title: string; ids: number[] } })
+    const feedbackCategory = ((await call(consoleApi.feedback, {}, sessions.content)).body.data as { categories: { id: number; name: string }[] }).categories[1]
 
     const cases: [string, AnyEndpoint, Record<string, unknown>, Session, string][] = [
       ['dispatch', consoleApi.orderMove, { order_id: paid.order_id, move: 'dispatch' }, sessions.orders, 'order.dispatch'],
@@ -164,6 +166,12 @@ describe('console moves', () => {
       ['point resting', consoleApi.pointStatus, { id: point.id, status: 0, note: '盘点中' }, sessions.orders, 'point.status'],
       ['point open', consoleApi.pointStatus, { id: point.id, status: 1 }, sessions.orders, 'point.status'],
       ['category', consoleApi.categoryUpdate, { id: category.id, cat_name: category.cat_name, sort: category.sort + 1, enabled: 1 }, sessions.goods, 'category.update'],
+      ['message', consoleApi.postMessage, { to: 'user', mobile: '13800000001', title: '到货通知', content: '您的商品已到货' }, sessions.content, 'message.post'],
+      ['feedback category', consoleApi.feedbackCategorySave, { id: feedbackCategory.id, name: feedbackCategory.name + '类', sort: 3 }, sessions.content, 'feedback_category.update'],
+      ['contact', consoleApi.contactSave, { name: '客服小凯', tel: '400-800-1234', sw_time: '08:30', xw_time: '20:00' }, sessions.content, 'contact.save'],
+      ['recipe category', consoleApi.recipeCategorySave, { id: content.categories[0].id, name: content.categories[0].name + '菜', sort: 9 }, sessions.content, 'recipe_category.update'],
+      ['recipe unpublished', consoleApi.recipeSave, { id: content.rows[0].id, published: 0 }, sessions.content, 'recipe.update'],
+      ['featured', consoleApi.featureSave, { title: '本周推荐', ids: content.rows.slice(1, 3).map((x) => x.id) }, sessions.content, 'recipe.feature'],
     ]
     for (const [name, endpoint, input, session, action] of cases) {
       const before = await auditCount()
@@ -183,6 +191,13 @@ describe('console moves', () => {
       [consoleApi.refuseWithdrawal, { id: pending.id, reason: '重复' }, sessions.finance],
       [consoleApi.goodsPrice, { goods_id: goods.goods_id, price: '10.00', vip_price: '11.00' }, sessions.goods],
       [consoleApi.adjustBalance, { user_id: shopper.id, amount: '-99999.00', reason: '超额' }, sessions.finance],
+      [consoleApi.postMessage, { to: 'user', mobile: '13999999999', title: '无此人', content: '内容' }, sessions.content],
+      [consoleApi.postMessage, { to: 'user', title: '没有号码', content: '内容' }, sessions.content],
+      [consoleApi.contactSave, { name: '客服', tel: '400-800-1234', sw_time: '20:00', xw_time: '08:00' }, sessions.content],
+      [consoleApi.feedbackCategorySave, { name: feedbackCategory.name + '类' }, sessions.content],
+      [consoleApi.recipeSave, { id: content.rows[0].id, groups: [{ name: '虾仁', goods_ids: [999999] }] }, sessions.content],
+      [consoleApi.recipeSave, { category_id: content.categories[0].id, title: '新菜', image: '../../etc/passwd.png' }, sessions.content],
+      [consoleApi.featureSave, { title: '推荐', ids: [999999] }, sessions.content],
     ]
     const before = await auditCount()
     for (const [endpoint, input, session] of refused) expect((await call(endpoint, input, session)).body.code).toBe(CODE.REFUSED)
@@ -245,5 +260,31 @@ describe('console moves', () => {
     await shown() // kept in the read cache: the write must make it forget
     expect((await call(consoleApi.goodsPrice, { goods_id: g.goods_id, price: '66.60', vip_price: '60.00' }, sessions.goods)).body.code).toBe(CODE.OK)
     expect(await shown()).toBe('66.60')
+  })
+
+  it('content moves reach the app: a text broadcast escaped and read, a recipe with its groups, feedback in the inbox', async () => {
+    const reader = await t.signUp('13900000073')
+    const posted = await call(consoleApi.postMessage, { to: 'all', title: '春节<配送>', content: '1 < 2\n第二行' }, sessions.content)
+    const { id } = (posted.body.data as { message: { id: number } }).message
+    const list = await t.post('user/getSystemMsgList', { page: 0 }, reader.token)
+    const mine = (list.data as { id: number; msg: { title: string; content: string } }[]).find((m) => m.id === id)
+    expect(mine?.msg).toEqual({ title: '春节<配送>', content: '1 &lt; 2<br>第二行' })
+    await t.post('user/getSystemMsgDetails', { id }, reader.token)
+    const sent = (await call(consoleApi.messages, {}, sessions.content)).body.data as { rows: { id: number; mobile: string; reads: number }[] }
+    expect(sent.rows.find((m) => m.id === id)).toMatchObject({ mobile: '', reads: 1 })
+
+    const { categories } = (await call(consoleApi.recipes, {}, sessions.content)).body.data as { categories: { id: number }[] }
+    const goods = ((await call(consoleApi.goods, {}, sessions.goods)).body.data as { rows: { goods_id: number; goods_name: string }[] }).rows
+    const added = await call(consoleApi.recipeSave, { category_id: categories[0].id, title: '葱爆虾仁', image: 'uploads/recipes/shrimp.jpg', details: '<p>大火快炒</p>', published: 1, groups: [{ name: '虾仁', goods_ids: [goods[0].goods_id, goods[1].goods_id] }, { name: '葱', goods_ids: [] }] }, sessions.content)
+    expect(added.body.msg).toBe('菜谱已添加')
+    const recipe = (added.body.data as { recipe: { id: number; groups: unknown } }).recipe
+    expect(recipe.groups).toEqual([{ name: '虾仁', goods: [goods[0], goods[1]].map((g) => ({ goods_id: g.goods_id, goods_name: g.goods_name })) }, { name: '葱', goods: [] }])
+    expect(await lastAudit()).toMatchObject({ action: 'recipe.add', before: null, after: { title: '葱爆虾仁', published: true } })
+    const shown = await t.post('menu/menu_details', { menu_id: recipe.id })
+    expect(JSON.stringify(shown.data)).toContain('葱爆虾仁')
+
+    await t.post('User/saveFeedback', { content: '送货很快', phone: '微信 kel', classify: 1 }, reader.token)
+    const inbox = (await call(consoleApi.feedback, {}, sessions.content)).body.data as { rows: { mobile: string; content: string; phone: string; category: string; pictures: string[] }[] }
+    expect(inbox.rows[0]).toMatchObject({ mobile: '13900000073', content: '送货很快', phone: '微信 kel', pictures: [] })
   })
 })

@@ -11,7 +11,7 @@ import { OrderRecord } from './checkout.ts'
  */
 
 /** What an operator may do: an admin everything, the others their own pages. */
-export const OPERATOR_ROLES = ['admin', 'orders', 'finance', 'goods'] as const
+export const OPERATOR_ROLES = ['admin', 'orders', 'finance', 'goods', 'content'] as const
 export type OperatorRole = (typeof OPERATOR_ROLES)[number]
 
 export const CSRF_HEADER = 'x-console-csrf'
@@ -351,4 +351,179 @@ export const audit = consoleEndpoint({
   roles: ['admin'],
   request: { action: field.optional(field.text({ max: 40 })), operator: field.optional(field.text({ max: 32 })), ...PAGE },
   answer: { data: Type.Object({ rows: Type.Array(AuditRow), total: Type.Integer() }) },
+})
+
+// ── content: messages, feedback, the service contact, recipes ──
+const CONTENT: readonly OperatorRole[] = ['content']
+
+export const SentMessage = Type.Object({
+  id: Type.Integer(),
+  /** Empty for a broadcast. */
+  mobile: Type.String(),
+  title: Type.String(),
+  sent: Type.String(),
+  /** How many users opened it. */
+  reads: Type.Integer(),
+})
+
+export const messages = consoleEndpoint({
+  summary: 'The newest system messages (one user’s own ones with a mobile), with how many users opened each.',
+  path: 'messages',
+  method: 'GET',
+  roles: CONTENT,
+  request: { mobile: field.optional(field.mobile()), limit: PAGE.limit },
+  answer: { data: Type.Object({ rows: Type.Array(SentMessage) }) },
+})
+
+export const postMessage = consoleEndpoint({
+  summary: 'Posts a system message to every user or to the user of one mobile; plain text is escaped and keeps its line breaks, html is stored as written (the app sanitises it).',
+  path: 'messages/post',
+  method: 'POST',
+  roles: CONTENT,
+  request: {
+    to: Type.Union([Type.Literal('all'), Type.Literal('user')], { msg: '请选择发送对象', missing: '请选择发送对象' }),
+    mobile: field.optional(field.mobile()),
+    title: field.text({ missing: '请填写消息标题', max: 64 }),
+    content: field.text({ missing: '请填写消息内容', max: 20_000 }),
+    html: field.optional(Type.Union([Type.Literal(0), Type.Literal(1)], { msg: '参数错误' })),
+  },
+  answer: { data: Type.Object({ message: SentMessage }) },
+})
+
+export const FeedbackRow = Type.Object({
+  id: Type.Integer(),
+  mobile: Type.String(),
+  category: Type.String(),
+  content: Type.String(),
+  /** The contact the shopper left. */
+  phone: Type.String(),
+  pictures: Type.Array(Type.String()),
+  sent: Type.String(),
+})
+
+export const FeedbackCategoryRow = Type.Object({ id: Type.Integer(), name: Type.String(), sort: Type.Integer() })
+
+export const feedback = consoleEndpoint({
+  summary: 'The shoppers’ feedback, newest first, with its category, contact and pictures, and the categories.',
+  path: 'feedback',
+  method: 'GET',
+  roles: CONTENT,
+  request: { limit: PAGE.limit },
+  answer: { data: Type.Object({ rows: Type.Array(FeedbackRow), categories: Type.Array(FeedbackCategoryRow) }) },
+})
+
+export const feedbackCategorySave = consoleEndpoint({
+  summary: 'Adds a feedback category, or with an id renames and reorders one (category 1 is the fallback and is listed first).',
+  path: 'feedback/category',
+  method: 'POST',
+  roles: CONTENT,
+  request: { id: field.optional(id()), name: field.text({ missing: '请填写分类名称', max: 32 }), sort: field.optional(field.int({ min: 0, max: 100000, msg: '排序必须是数字' })) },
+  answer: { data: Type.Object({ categories: Type.Array(FeedbackCategoryRow) }) },
+})
+
+export const Contact = Type.Object({ name: Type.String(), tel: Type.String(), sw_time: Type.String(), xw_time: Type.String() })
+
+export const contact = consoleEndpoint({
+  summary: 'The service contact customer service shows (null before it is first set).',
+  path: 'contact',
+  method: 'GET',
+  roles: CONTENT,
+  request: {},
+  answer: { data: Type.Object({ contact: Type.Union([Contact, Type.Null()]) }) },
+})
+
+const CLOCK = '^([01][0-9]|2[0-3]):[0-5][0-9]$'
+export const contactSave = consoleEndpoint({
+  path: 'contact/save',
+  method: 'POST',
+  roles: CONTENT,
+  request: {
+    name: field.text({ missing: '请填写客服名称', max: 64 }),
+    tel: field.text({ missing: '请填写客服电话', max: 32 }),
+    sw_time: field.text({ missing: '请填写开始时间', pattern: CLOCK, msg: '时间格式为 HH:MM' }),
+    xw_time: field.text({ missing: '请填写结束时间', pattern: CLOCK, msg: '时间格式为 HH:MM' }),
+  },
+  answer: { data: Type.Object({ contact: Contact }) },
+})
+
+export const RecipeCategoryRow = Type.Object({ id: Type.Integer(), name: Type.String(), sort: Type.Integer() })
+export const RecipeRow = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  category: Type.String(),
+  published: Type.Boolean(),
+  sort: Type.Integer(),
+  /** Its place in the featured block from 1, or null. */
+  featured: Type.Union([Type.Integer(), Type.Null()]),
+})
+
+export const recipes = consoleEndpoint({
+  summary: 'The recipe categories, every recipe by category, and the featured block’s heading and recipes in order.',
+  path: 'recipes',
+  method: 'GET',
+  roles: CONTENT,
+  request: {},
+  answer: {
+    data: Type.Object({
+      categories: Type.Array(RecipeCategoryRow),
+      rows: Type.Array(RecipeRow),
+      feature: Type.Object({ title: Type.String(), ids: Type.Array(Type.Integer()) }),
+    }),
+  },
+})
+
+export const recipeCategorySave = consoleEndpoint({
+  path: 'recipes/category',
+  method: 'POST',
+  roles: CONTENT,
+  request: { id: field.optional(id()), name: field.text({ missing: '请填写分类名称', max: 16 }), sort: field.optional(field.int({ min: 0, max: 100000, msg: '排序必须是数字' })) },
+  answer: { data: Type.Object({ id: Type.Integer() }) },
+})
+
+export const RecipeGroup = Type.Object({ name: Type.String({ maxLength: 16 }), goods_ids: Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 10 }) }, { additionalProperties: false })
+export const RecipeEdit = Type.Object({
+  id: Type.Integer(),
+  category_id: Type.Integer(),
+  title: Type.String(),
+  image: Type.String(),
+  details: Type.String(),
+  published: Type.Boolean(),
+  sort: Type.Integer(),
+  groups: Type.Array(Type.Object({ name: Type.String(), goods: Type.Array(Type.Object({ goods_id: Type.Integer(), goods_name: Type.String() })) })),
+})
+
+export const recipe = consoleEndpoint({
+  summary: 'One recipe as the editor needs it: its fields and its ingredient groups with their goods.',
+  path: 'recipes/detail',
+  method: 'GET',
+  roles: CONTENT,
+  request: { id: id() },
+  answer: { data: Type.Object({ recipe: RecipeEdit }) },
+})
+
+export const recipeSave = consoleEndpoint({
+  summary: 'Adds a recipe (category, title and picture needed) or edits the one with id; the groups, when given, replace its ingredient groups.',
+  path: 'recipes/save',
+  method: 'POST',
+  roles: CONTENT,
+  request: {
+    id: field.optional(id()),
+    category_id: field.optional(id('请选择分类')),
+    title: field.optional(field.text({ max: 40, msg: '菜谱名称不能超过40个字' })),
+    image: field.optional(field.text({ max: 255, msg: '参数错误' })),
+    details: field.optional(field.text({ max: 50_000, msg: '菜谱做法太长' })),
+    published: field.optional(Type.Union([Type.Literal(0), Type.Literal(1)], { msg: '参数错误' })),
+    sort: field.optional(field.int({ min: 0, max: 100000, msg: '排序必须是数字' })),
+    groups: field.optional(Type.Array(RecipeGroup, { maxItems: 20, msg: '食材格式错误' })),
+  },
+  answer: { data: Type.Object({ recipe: RecipeEdit }) },
+})
+
+export const featureSave = consoleEndpoint({
+  summary: 'The featured block of the recipe feed: its heading and at most ten recipes in the order given (only published ones show).',
+  path: 'recipes/feature',
+  method: 'POST',
+  roles: CONTENT,
+  request: { title: field.text({ missing: '请填写推荐标题', max: 32 }), ids: Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 10, msg: '推荐菜谱至多10个', missing: '请选择推荐菜谱' }) },
+  answer: { data: Type.Object({ title: Type.String(), ids: Type.Array(Type.Integer()) }) },
 })

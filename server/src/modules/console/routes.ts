@@ -9,6 +9,7 @@ import { addDays, dateTimeText, shopDay, shopInstant } from '../../shared/time.t
 import { signOutEverywhere } from '../auth/service.ts'
 import { goodsOfSku, lowStock, operatorCategories, operatorGoods, updateCategory, operatorGoodsById, setGoodsPrice, setOnSale, setSku, type OperatorGoods } from '../catalog/service.ts'
 import { audited, type OperatorSession } from '../operators/service.ts'
+import { contentRoutes } from './content.ts'
 import {
   approveRefund,
   completeOrder,
@@ -142,6 +143,7 @@ export const consoleModule: ServerModule = {
   name: 'console',
   routes() {},
   consoleRoutes(r) {
+    contentRoutes(r)
     r.handle(consoleApi.dashboard, async ({ ctx }) => {
       const day = shopDay(ctx.now())
       const { byStatus, turnoverCents } = await orderDay(ctx, dayStart(day), dayStart(addDays(day, 1)))

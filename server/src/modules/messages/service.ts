@@ -117,6 +117,11 @@ export async function saveFeedback(ctx: AppContext, userId: number, f: FeedbackI
   })
 }
 
+/** For the operator: the categories in the screen's order, with their sort. */
+export function operatorFeedbackCategories(ctx: AppContext) {
+  return q.feedbackCategories(ctx.db)
+}
+
 /** For the operator: the newest feedback with its category and pictures. */
 export function listFeedback(ctx: AppContext, limit: number) {
   return q.listFeedback(ctx.db, limit)

@@ -217,3 +217,28 @@ export async function listRecipes(ctx: AppContext) {
 export async function listRecipeCategories(ctx: AppContext) {
   return q.categories(ctx.db)
 }
+
+/** For the operator's editor: a recipe's fields and its groups with their goods ids, in order. */
+export async function recipeForEditing(ctx: AppContext, id: number) {
+  const r = await q.recipe(ctx.db, id)
+  if (!r) return undefined
+  const groups = await q.groupsOf(ctx.db, [id])
+  const goods = groups.length ? await q.groupGoods(ctx.db, groups.map((g) => g.id)) : []
+  return {
+    id: r.id,
+    category_id: r.category_id,
+    title: r.title,
+    image: r.image,
+    details: r.details,
+    published: r.published,
+    sort: r.sort,
+    groups: groups.map((g) => ({ name: g.name, goodsIds: goods.filter((x) => x.group_id === g.id).map((x) => x.goods_id) })),
+  }
+}
+
+/** The featured block as set: its heading and every recipe in it (published or not), in order. */
+export async function featureBlock(ctx: AppContext): Promise<{ title: string; ids: number[] }> {
+  const title = (await q.featureTitle(ctx.db))?.title ?? ''
+  const rows = (await q.allRecipes(ctx.db)).filter((r) => r.featured !== null).sort((a, b) => a.featured! - b.featured!)
+  return { title, ids: rows.map((r) => r.id) }
+}
