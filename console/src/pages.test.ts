@@ -3,9 +3,9 @@ import { pageOf, pagesFor } from './pages.ts'
 
 describe('the pages an operator sees', () => {
   it.each([
-    ['admin', ['dashboard', 'orders', 'finance', 'goods', 'categories', 'shoppers', 'points', 'messages', 'feedback', 'contact', 'recipes', 'audit']],
+    ['admin', ['dashboard', 'orders', 'finance', 'goods', 'categories', 'shoppers', 'points', 'memberships', 'messages', 'feedback', 'contact', 'recipes', 'audit']],
     ['orders', ['dashboard', 'orders', 'shoppers', 'points']],
-    ['finance', ['dashboard', 'finance', 'shoppers']],
+    ['finance', ['dashboard', 'finance', 'shoppers', 'memberships']],
     ['goods', ['dashboard', 'goods', 'categories']],
     ['content', ['dashboard', 'messages', 'feedback', 'contact', 'recipes']],
   ])('%s', (role, keys) => {

@@ -22,6 +22,7 @@ export const PAGES: readonly ConsolePage[] = [
   { key: 'categories', title: '商品分类', opens: c.categories, load: () => import('./pages/Categories.vue') },
   { key: 'shoppers', title: '顾客', opens: c.shoppers, load: () => import('./pages/Shoppers.vue') },
   { key: 'points', title: '服务网点', opens: c.points, load: () => import('./pages/Points.vue') },
+  { key: 'memberships', title: '商家会员', opens: c.memberships, load: () => import('./pages/Memberships.vue') },
   { key: 'messages', title: '系统消息', opens: c.messages, load: () => import('./pages/Messages.vue') },
   { key: 'feedback', title: '意见反馈', opens: c.feedback, load: () => import('./pages/Feedback.vue') },
   { key: 'contact', title: '客服信息', opens: c.contact, load: () => import('./pages/Contact.vue') },

@@ -287,4 +287,24 @@ describe('console moves', () => {
     const inbox = (await call(consoleApi.feedback, {}, sessions.content)).body.data as { rows: { mobile: string; content: string; phone: string; category: string; pictures: string[] }[] }
     expect(inbox.rows[0]).toMatchObject({ mobile: '13900000073', content: '送货很快', phone: '微信 kel', pictures: [] })
   })
+
+  it('a membership is granted with the five photos in view, then revoked with a reason; the rates are set; each audited', async () => {
+    const pending = ((await call(consoleApi.memberships, { state: 'pending' }, sessions.finance)).body.data as { rows: { user_id: number; photos: string[] }[] }).rows[0]
+    expect(pending, 'the demo application awaiting review').toBeDefined()
+    expect(pending.photos).toHaveLength(5)
+    expect((await call(consoleApi.membershipDecide, { user_id: pending.user_id, decision: 'refuse' }, sessions.finance)).body.msg).toBe('请填写原因')
+    const granted = await call(consoleApi.membershipDecide, { user_id: pending.user_id, decision: 'grant' }, sessions.finance)
+    expect(granted.body.code).toBe(CODE.OK)
+    expect(await lastAudit()).toMatchObject({ action: 'membership.grant', before: { member: false, application: 'pending' }, after: { member: true, application: 'granted' } })
+    const before = await auditCount()
+    expect((await call(consoleApi.membershipDecide, { user_id: pending.user_id, decision: 'grant' }, sessions.finance)).body.code).toBe(CODE.REFUSED)
+    expect(await auditCount()).toBe(before)
+    await call(consoleApi.membershipDecide, { user_id: pending.user_id, decision: 'revoke', reason: '资料过期' }, sessions.finance)
+    expect(await lastAudit()).toMatchObject({ action: 'membership.revoke', after: { member: false, application: 'revoked' } })
+
+    const set = await call(consoleApi.commissionSave, { level1: '6.5', level2: '1' }, sessions.finance)
+    expect(set.body.data).toEqual({ rates: { level1: '6.5', level2: '1' } })
+    expect(await lastAudit()).toMatchObject({ action: 'commission.rates', after: { level1: '6.5', level2: '1' } })
+    expect((await call(consoleApi.commissionSave, { level1: '100.01', level2: '1' }, sessions.finance)).body.msg).toBe('请输入0到100的百分比')
+  })
 })

@@ -527,3 +527,56 @@ export const featureSave = consoleEndpoint({
   request: { title: field.text({ missing: '请填写推荐标题', max: 32 }), ids: Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 10, msg: '推荐菜谱至多10个', missing: '请选择推荐菜谱' }) },
   answer: { data: Type.Object({ title: Type.String(), ids: Type.Array(Type.Integer()) }) },
 })
+
+// ── memberships and commission ──
+export const APPLICATION_STATES = ['pending', 'granted', 'refused', 'revoked'] as const
+export const MEMBERSHIP_DECISIONS = ['grant', 'refuse', 'revoke'] as const
+
+export const MembershipApplication = Type.Object({
+  id: Type.Integer(),
+  user_id: Type.Integer(),
+  mobile: Type.String(),
+  /** The phone the applicant gave. */
+  phone: Type.String(),
+  state: Type.String(),
+  reason: Type.String(),
+  applied: Type.String(),
+  decided: Type.String(),
+  /** ID front, ID back, licence, door, shop: stored upload paths. */
+  photos: Type.Array(Type.String()),
+})
+
+export const memberships = consoleEndpoint({
+  summary: 'Store membership applications, newest first, with their five photos.',
+  path: 'memberships',
+  method: 'GET',
+  roles: ['finance'],
+  request: { state: field.optional(Type.Union(APPLICATION_STATES.map((s) => Type.Literal(s)), { msg: '参数错误' })), limit: PAGE.limit },
+  answer: { data: Type.Object({ rows: Type.Array(MembershipApplication) }) },
+})
+
+export const membershipDecide = consoleEndpoint({
+  summary: 'Grants or refuses the application awaiting review, or revokes a membership; refusing and revoking need a reason the shopper reads (system message and SMS).',
+  path: 'memberships/decide',
+  method: 'POST',
+  roles: ['finance'],
+  request: {
+    user_id: id(),
+    decision: Type.Union(MEMBERSHIP_DECISIONS.map((d) => Type.Literal(d)), { msg: '未知的操作', missing: '未知的操作' }),
+    reason: field.optional(field.text({ max: 200, msg: '原因不能超过200个字' })),
+  },
+  answer: { data: Type.Object({ sms: Type.Boolean() }) },
+})
+
+const PERCENT = '^[0-9]{1,3}(\\.[0-9]{1,2})?$'
+export const Commission = Type.Object({ level1: Type.String(), level2: Type.String() })
+
+export const commission = consoleEndpoint({ summary: 'The commission rates in percent: level 1 for the buyer’s inviter, level 2 for that inviter’s inviter.', path: 'commission', method: 'GET', roles: ['finance'], request: {}, answer: { data: Type.Object({ rates: Commission }) } })
+
+export const commissionSave = consoleEndpoint({
+  path: 'commission/save',
+  method: 'POST',
+  roles: ['finance'],
+  request: { level1: field.text({ pattern: PERCENT, msg: '请输入0到100的百分比', missing: '请输入一级佣金比例' }), level2: field.text({ pattern: PERCENT, msg: '请输入0到100的百分比', missing: '请输入二级佣金比例' }) },
+  answer: { data: Type.Object({ rates: Commission }) },
+})

@@ -10,6 +10,7 @@ import { signOutEverywhere } from '../auth/service.ts'
 import { goodsOfSku, lowStock, operatorCategories, operatorGoods, updateCategory, operatorGoodsById, setGoodsPrice, setOnSale, setSku, type OperatorGoods } from '../catalog/service.ts'
 import { audited, type OperatorSession } from '../operators/service.ts'
 import { contentRoutes } from './content.ts'
+import { membershipRoutes } from './membership.ts'
 import {
   approveRefund,
   completeOrder,
@@ -144,6 +145,7 @@ export const consoleModule: ServerModule = {
   routes() {},
   consoleRoutes(r) {
     contentRoutes(r)
+    membershipRoutes(r)
     r.handle(consoleApi.dashboard, async ({ ctx }) => {
       const day = shopDay(ctx.now())
       const { byStatus, turnoverCents } = await orderDay(ctx, dayStart(day), dayStart(addDays(day, 1)))

@@ -123,6 +123,11 @@ export async function decideMembership(ctx: AppContext, userId: number, decision
   }
 }
 
+/** For the operator: the user's latest application, if any. */
+export function latestApplicationOf(ctx: AppContext, userId: number) {
+  return q.latestApplication(ctx.db, userId)
+}
+
 export function applications(ctx: AppContext, f: { state?: ApplicationState; limit?: number } = {}) {
   return q.listApplications(ctx.db, f.state, f.limit ?? 50)
 }
