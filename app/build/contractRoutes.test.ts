@@ -17,7 +17,7 @@ function load(source: string): Record<string, Record<string, { method: string; p
 describe('the contract as the built app carries it', () => {
   it('has every endpoint of every group with its method and path, and no schema', () => {
     const built = load(routesModule())
-    const groups = ['user', 'content', 'uploads', 'catalog', 'cart', 'promotions', 'share', 'pay', 'coupons', 'address', 'checkout', 'orders', 'wallet', 'messages', 'recipes', 'wechat', 'consoleApi', 'membership', 'profile'] as const
+    const groups = ['user', 'content', 'uploads', 'catalog', 'cart', 'promotions', 'share', 'pay', 'coupons', 'address', 'checkout', 'orders', 'wallet', 'messages', 'recipes', 'wechat', 'consoleApi', 'membership', 'profile', 'fieldSales'] as const
     expect(Object.keys(built).sort()).toEqual([...groups].sort())
     let n = 0
     for (const g of groups) {

@@ -100,6 +100,8 @@ export interface Config {
   storefrontFull: boolean
   /** Address texts to positions; the sandbox places them around its centre without asking anyone. */
   geo: { provider: 'sandbox'; sandboxCentre: { lat: number; lng: number } }
+  /** Where the customer list measures from when the salesperson's position is missing or out of range. */
+  outletDefaultPosition: { lat: number; lng: number }
   /** Service points farther than this from the address are not offered; 0 offers every point. */
   servicePointRadiusKm: number
   /**
@@ -240,6 +242,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
       ticketKey: read.text('WECHAT_TICKET_KEY', DEFAULT_WECHAT_TICKET_KEY),
       ticketSeconds: read.int('WECHAT_TICKET_SECONDS', 600, 60, 3600),
     },
+    outletDefaultPosition: geoPoint(read.text('OUTLET_DEFAULT_POSITION', '31.230400,121.473700'), 'OUTLET_DEFAULT_POSITION'),
     demo: {
       // Demo accounts with known passwords have no place on a production server unless asked for.
       seed: read.bool('DEMO_SEED', !production),
@@ -362,11 +365,11 @@ function trustProxy(value: string): Config['trustProxy'] {
   return list
 }
 
-function geoPoint(value: string): { lat: number; lng: number } {
+function geoPoint(value: string, name = 'GEO_SANDBOX_CENTRE'): { lat: number; lng: number } {
   const m = /^\s*(-?\d{1,3}(?:\.\d+)?)\s*,\s*(-?\d{1,3}(?:\.\d+)?)\s*$/.exec(value)
   const lat = m ? Number(m[1]) : NaN
   const lng = m ? Number(m[2]) : NaN
-  if (!(Math.abs(lat) <= 90 && Math.abs(lng) <= 180)) throw new ConfigError(`GEO_SANDBOX_CENTRE must be "latitude,longitude", got "${value}"`)
+  if (!(Math.abs(lat) <= 90 && Math.abs(lng) <= 180)) throw new ConfigError(`${name} must be "latitude,longitude", got "${value}"`)
   return { lat, lng }
 }
 

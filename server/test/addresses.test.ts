@@ -244,8 +244,8 @@ describe('the service-point chooser', () => {
 })
 
 describe('the service-point chooser when the address cannot be placed', () => {
-  const failing: GeoProvider = { name: 'down', sandbox: false, geocode: () => Promise.reject(new Error('lookup service unreachable')) }
-  const unknown: GeoProvider = { name: 'unknown', sandbox: false, geocode: async () => null }
+  const failing: GeoProvider = { name: 'down', sandbox: false, geocode: () => Promise.reject(new Error('lookup service unreachable')), reverseGeocode: () => Promise.reject(new Error('lookup service unreachable')) }
+  const unknown: GeoProvider = { name: 'unknown', sandbox: false, geocode: async () => null, reverseGeocode: async () => null }
 
   it.each([
     ['the geocoder fails', failing],

@@ -60,7 +60,8 @@ describe('servers sharing one PostgreSQL', () => {
     const servers = await Promise.all([buildServer(config), buildServer(config), buildServer(config)])
     try {
       const users = await servers[0].kelvory.db.selectFrom('users').select('user_login').execute()
-      expect(users.map((u) => u.user_login).sort()).toEqual(['13800000001', '13800000002', '13800000003', ...TREE_MOBILES].sort())
+      // The demo accounts, the referral tree and the salesperson's five outlets, each once.
+      expect(users.map((u) => u.user_login).sort()).toEqual(['13600000051', '13600000052', '13600000053', '13600000054', '13600000055', '13800000001', '13800000002', '13800000003', ...TREE_MOBILES].sort())
     } finally {
       for (const s of servers) await s.close()
       await adminQuery(url!, `drop schema ${schema} cascade`)

@@ -93,6 +93,10 @@ describe('every endpoint of the contract, fed bad values', () => {
 
       for (const endpoint of endpoints) {
         if (endpoint.upload) continue
+        // A sign-out among the endpoints ended the session: the ones after it get a fresh one.
+        if (String((await shop.post('user/getUserInfo', {}, user.token)).code) === String(CODE.SESSION_EXPIRED)) {
+          user.token = (await shop.post('user/login', { user_login: user.mobile, passwd: user.password })).token as string
+        }
         const base = sampleForm(endpoint, user.id)
         await send(endpoint, base, 'all fields fit', 'all fields fit')
         for (const f of fieldsOf(endpoint)) {
@@ -130,6 +134,9 @@ describe('every endpoint of the contract, fed bad values', () => {
   })
 })
 
+/** Texts kept in a column of another name: a visit's photo paths go into visits.pictures, a list. */
+const STORED_ELSEWHERE = new Set(['user/clockin img'])
+
 describe('text fields and the columns they are stored in', () => {
   it('take no longer a text than a column of the same name holds', async () => {
     const shop = await testServer()
@@ -142,6 +149,8 @@ describe('text fields and the columns they are stored in', () => {
       for (const endpoint of endpoints) {
         for (const f of fieldsOf(endpoint)) {
           if (f.kind !== 'text') continue
+          // A field stored under another name is held to that column by its own module's tests.
+          if (STORED_ELSEWHERE.has(`${endpoint.path} ${f.name}`)) continue
           for (const c of rows.filter((r) => r.column_name === f.name)) {
             compared++
             if (longestText(f) > c.n) tooLong.push(`${endpoint.path} ${f.name} takes ${longestText(f)}, ${c.table_name}.${c.column_name} holds ${c.n}`)

@@ -18,15 +18,16 @@ import * as wechat from './wechat.ts'
 import * as consoleApi from './console.ts'
 import * as membership from './membership.ts'
 import * as profile from './profile.ts'
+import * as fieldSales from './fieldSales.ts'
 
-export { user, content, uploads, catalog, cart, promotions, share, pay, coupons, address, checkout, orders, wallet, messages, recipes, wechat, consoleApi, membership, profile }
+export { user, content, uploads, catalog, cart, promotions, share, pay, coupons, address, checkout, orders, wallet, messages, recipes, wechat, consoleApi, membership, profile, fieldSales }
 
 function collect(...groups: Record<string, unknown>[]): readonly AnyEndpoint[] {
   return groups.flatMap((g) => Object.values(g).filter(isEndpoint))
 }
 
 /** Every endpoint of the contract. A new group module is added here, once. */
-export const endpoints: readonly AnyEndpoint[] = collect(user, content, uploads, catalog, cart, promotions, share, pay, coupons, address, checkout, orders, wallet, messages, recipes, wechat, membership, profile)
+export const endpoints: readonly AnyEndpoint[] = collect(user, content, uploads, catalog, cart, promotions, share, pay, coupons, address, checkout, orders, wallet, messages, recipes, wechat, membership, profile, fieldSales)
 
 /** The operator console's endpoints, apart from the app's: served under their own prefix to operators only. */
 export const consoleEndpoints: readonly AnyEndpoint[] = collect(consoleApi)

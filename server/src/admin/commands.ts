@@ -23,7 +23,8 @@ import {
   type RefundState,
 } from '../modules/orders/service.ts'
 import { listServicePoints, servicePoint, setBusinessStatus } from '../modules/servicePoints/service.ts'
-import { accountByLogin, profile } from '../modules/users/service.ts'
+import { accountByLogin, profile, setStaff } from '../modules/users/service.ts'
+import { assignOutlet, listOutlets, outletOfUser, unassignOutlet } from '../modules/fieldSales/service.ts'
 import { approveWithdrawal, ledger, listWithdrawals, operatorCredit, operatorDebit, refuseWithdrawal, withdrawal } from '../modules/wallet/service.ts'
 import { expireRecharges, reconcileRecharge } from '../modules/recharges/service.ts'
 import {
@@ -99,6 +100,15 @@ async function accountOf(ctx: AppContext, mobile: string) {
 }
 
 const RELEASE_STAGE_NAMES = ['base', 'alpha', 'beta', 'rc', 'release'] as const
+
+/** The outlet registered by the account of a mobile number. */
+async function outletOfMobile(ctx: AppContext, mobile: string) {
+  const outlet = await outletOfUser(ctx, (await accountOf(ctx, mobile)).id)
+  if (!outlet) throw new Refusal(`the account ${mobile} registered no outlet`)
+  return outlet
+}
+
+const mobileArg = (name: string, text: string) => textArg(name, text, 32)
 
 const REFUND_STATES: readonly RefundState[] = ['open', 'withdrawn', 'approved', 'refused']
 const PAYWAYS: Record<number, string> = { 1: 'alipay', 2: 'wxpay', 3: 'balance' }
@@ -207,6 +217,63 @@ const COMMANDS: AdminCommand<unknown>[] = [
     parse: (args) => textArg('mobile', words({ positional: [{ name: 'mobile' }] })(args).positional.mobile!, 32),
     async run(ctx, mobile) {
       return (await unbindAccount(ctx, (await accountOf(ctx, mobile as string)).id)) ? `WeChat unbound from ${mobile as string}` : `${mobile as string} had no WeChat bound`
+    },
+  }),
+  command({
+    name: 'staff',
+    usage: '<mobile> on|off',
+    summary: 'makes an account a field salesperson (打卡 on the my tab, the customer list, visits) or no longer one; its outlets stay assigned to it until reassigned',
+    parse(args) {
+      const { positional: p } = parseArgs(args, { positional: [{ name: 'mobile' }, { name: 'on|off' }] })
+      return { mobile: mobileArg('mobile', p.mobile!), on: choiceArg('on|off', p['on|off']!, ['on', 'off'] as const) === 'on' }
+    },
+    async run(ctx, { mobile, on }) {
+      await setStaff(ctx, (await accountOf(ctx, mobile)).id, on)
+      return `${mobile} is ${on ? 'now a field salesperson' : 'no longer a field salesperson'}`
+    },
+  }),
+  command({
+    name: 'assign-outlet',
+    usage: '<outlet mobile> <salesperson mobile>',
+    summary: 'gives the outlet registered by the first account to a field salesperson, taking it from the one who had it (orders keep the agent of their day)',
+    parse(args) {
+      const { positional: p } = parseArgs(args, { positional: [{ name: 'outlet mobile' }, { name: 'salesperson mobile' }] })
+      return { outlet: mobileArg('outlet mobile', p['outlet mobile']!), agent: mobileArg('salesperson mobile', p['salesperson mobile']!) }
+    },
+    async run(ctx, { outlet, agent }) {
+      const o = await outletOfMobile(ctx, outlet)
+      const agentId = (await accountOf(ctx, agent)).id
+      const before = await assignOutlet(ctx, o.id, agentId)
+      if (before === agentId) return `outlet ${o.id} (${o.shop_name}) is already assigned to ${agent}`
+      return `outlet ${o.id} (${o.shop_name}) assigned to ${agent}${before === null ? '' : ` (was user ${before})`}`
+    },
+  }),
+  command({
+    name: 'unassign-outlet',
+    usage: '<outlet mobile>',
+    summary: 'takes the outlet registered by the account from its field salesperson',
+    parse: (args) => mobileArg('outlet mobile', words({ positional: [{ name: 'outlet mobile' }] })(args).positional['outlet mobile']!),
+    async run(ctx, mobile) {
+      const o = await outletOfMobile(ctx, mobile as string)
+      return (await unassignOutlet(ctx, o.id)) ? `outlet ${o.id} (${o.shop_name}) has no salesperson now` : `outlet ${o.id} (${o.shop_name}) had no salesperson`
+    },
+  }),
+  command({
+    name: 'outlets',
+    usage: '[--agent MOBILE|none] [--limit N]',
+    summary: 'lists the outlets with their field salesperson (one salesperson\'s with --agent, the unassigned ones with --agent none)',
+    parse(args) {
+      const { options: o } = parseArgs(args, { positional: [], options: ['agent', 'limit'] })
+      return { agent: o.agent === undefined ? undefined : mobileArg('--agent', o.agent), limit: o.limit === undefined ? 50 : intArg('--limit', o.limit, 1, 1000) }
+    },
+    async run(ctx, { agent, limit }) {
+      const filter = agent === undefined ? {} : agent === 'none' ? { unassigned: true } : { agentId: (await accountOf(ctx, agent)).id }
+      const rows = await listOutlets(ctx, { ...filter, limit })
+      return table(
+        ['id', 'outlet', 'owner', 'salesperson', 'since'],
+        rows.map((r) => [r.id, r.shop_name, r.mobile, r.agent_mobile ? `${r.agent_mobile} ${r.agent_name ?? ''}`.trim() : '-', r.assigned_at ? dateTimeText(r.assigned_at) : '']),
+        'no outlets',
+      )
     },
   }),
   command({

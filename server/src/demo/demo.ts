@@ -11,6 +11,7 @@ import { seedRecipes } from './recipes.ts'
 import { seedMessages } from './messages.ts'
 import { membershipHashes, seedMembership } from './membership.ts'
 import { seedReleases } from './releases.ts'
+import { outletHashes, seedFieldSales } from './fieldSales.ts'
 import { credit } from '../modules/wallet/service.ts'
 import { cents } from '../shared/money.ts'
 import { addOperator, operatorByLogin } from '../modules/operators/service.ts'
@@ -77,6 +78,7 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
     })),
   )
   const treeHashes = await membershipHashes(ctx)
+  const outletPasswords = await outletHashes(ctx)
   const seeded = await ctx.tx(async (tx) => {
     // Several servers may start on one fresh database: the one that claims the marker seeds.
     const claimed = await tx.db
@@ -116,6 +118,7 @@ export async function seedDemo(ctx: AppContext): Promise<boolean> {
     await seedMessages(tx, ids.customer)
     await seedMembership(tx, store, ids['store member'], treeHashes)
     await seedReleases(tx)
+    await seedFieldSales(tx, store, { salesperson: ids['field salesperson'], member: ids['store member'] }, outletPasswords)
     return true
   })
   if (seeded) ctx.log.info({ accounts: ACCOUNTS.length }, 'demo shop seeded')

@@ -13,8 +13,8 @@ interface Blob {
 
 const SIZE = 160
 
-/** What the demo's shoppers photograph: a plate of dumplings for a review, a torn bag for a refund. */
-const SCENES: Record<'plate' | 'torn-bag', { background: Rgb; blobs: Blob[] }> = {
+/** What the demo's people photograph: a plate of dumplings for a review, a torn bag for a refund, a shop front and its shelf for a visit. */
+const SCENES: Record<'plate' | 'torn-bag' | 'storefront' | 'shelf', { background: Rgb; blobs: Blob[] }> = {
   plate: {
     background: [246, 236, 218],
     blobs: [
@@ -36,6 +36,23 @@ const SCENES: Record<'plate' | 'torn-bag', { background: Rgb; blobs: Blob[] }> =
       { cx: 80, cy: 40, rx: 30, ry: 10, color: [232, 240, 250] },
       { cx: 104, cy: 110, rx: 16, ry: 12, color: [222, 232, 240] },
       { cx: 98, cy: 116, rx: 7, ry: 5, color: [250, 244, 226] },
+    ],
+  },
+  // A salesperson's visit: the shop front with its sign, and the freezer shelf inside.
+  storefront: {
+    background: [210, 226, 236],
+    blobs: [
+      { cx: 80, cy: 104, rx: 70, ry: 52, color: [236, 228, 214] },
+      { cx: 80, cy: 38, rx: 64, ry: 14, color: [9, 152, 67] },
+      { cx: 80, cy: 118, rx: 20, ry: 36, color: [92, 70, 52] },
+    ],
+  },
+  shelf: {
+    background: [238, 240, 242],
+    blobs: [
+      { cx: 80, cy: 80, rx: 66, ry: 66, color: [200, 222, 238] },
+      ...[40, 80, 120].map((cy) => ({ cx: 80, cy, rx: 60, ry: 9, color: [250, 250, 252] as Rgb })),
+      ...[48, 80, 112].map((cx) => ({ cx, cy: 64, rx: 10, ry: 8, color: [220, 60, 50] as Rgb })),
     ],
   },
 }

@@ -26,9 +26,10 @@ import { membershipModule } from './membership/routes.ts'
 import { commissionOnOrders } from './membership/service.ts'
 import { profileModule } from './profile/routes.ts'
 import { releasesModule } from './releases/routes.ts'
+import { fieldSalesModule } from './fieldSales/routes.ts'
 
 /** Every domain of the server. A new module is one more line. */
-export const modules: ServerModule[] = [authModule, usersModule, contentModule, uploadsModule, catalogModule(sales), cartModule, promotionsModule, shareModule, walletModule, paymentsModule({ order: orderPayments, recharge: rechargePayments }), couponsModule, addressesModule, servicePointsModule, ordersModule, rechargesModule, messagesModule, recipesModule(sales), wechatModule, operatorsModule, consoleModule, membershipModule, profileModule, releasesModule]
+export const modules: ServerModule[] = [authModule, usersModule, contentModule, uploadsModule, catalogModule(sales), cartModule, promotionsModule, shareModule, walletModule, paymentsModule({ order: orderPayments, recharge: rechargePayments }), couponsModule, addressesModule, servicePointsModule, ordersModule, rechargesModule, messagesModule, recipesModule(sales), wechatModule, operatorsModule, consoleModule, membershipModule, profileModule, releasesModule, fieldSalesModule]
 
 // Commission follows the orders' completions and refunds; orders never import membership.
 listenToOrders(commissionOnOrders)

@@ -21,6 +21,7 @@ import * as m0022 from './0022_messages.ts'
 import * as m0023 from './0023_feedback.ts'
 import * as m0024 from './0024_recipes.ts'
 import * as m0026 from './0026_membership.ts'
+import * as m0028 from './0028_field_sales.ts'
 import * as m0030 from './0030_wechat_bindings.ts'
 import * as m0032 from './0032_operators.ts'
 import * as m0034 from './0034_rate_counters.ts'
@@ -51,6 +52,7 @@ export const migrations = {
   '0023_feedback': m0023,
   '0024_recipes': m0024,
   '0026_membership': m0026,
+  '0028_field_sales': m0028,
   '0030_wechat_bindings': m0030,
   '0032_operators': m0032,
   '0034_rate_counters': m0034,

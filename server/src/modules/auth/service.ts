@@ -4,6 +4,7 @@ import { refuse } from '../../http/envelope.ts'
 import { maskMobile } from '../../log.ts'
 import type { SmsPurpose } from '../../providers/sms/index.ts'
 import { accountByLogin, createAccount, setLoginPassword } from '../users/service.ts'
+import { assignByInvitation } from '../fieldSales/service.ts'
 import { checkCode, sendCode, spendCode } from './codes.ts'
 import { endSessionsOf, startSession } from './sessions.ts'
 import * as q from './queries.ts'
@@ -167,7 +168,7 @@ export async function register(ctx: AppContext, input: RequestOf<typeof user.reg
   // The code is spent with the account it opens, or not at all.
   const id = await ctx.tx(async (tx) => {
     await spendCode(tx, checked)
-    return createAccount(tx, {
+    const account = await createAccount(tx, {
       mobile: input.user_login,
       passwdHash,
       inviterCode: input.invitation_code || undefined,
@@ -181,6 +182,9 @@ export async function register(ctx: AppContext, input: RequestOf<typeof user.reg
         lat: input.lat || undefined,
       },
     })
+    // A salesperson's invitation makes the new outlet theirs.
+    await assignByInvitation(tx, account)
+    return account
   })
   ctx.log.info({ userId: id, mobile: maskMobile(input.user_login) }, 'account registered')
 }

@@ -1,16 +1,21 @@
 import type { AppContext } from '../../context.ts'
 import { newToken, sha256Hex } from '../../security/tokens.ts'
 import type { SessionUser } from '../../http/router.ts'
+import { recordSignIn } from '../users/service.ts'
 import * as q from './queries.ts'
 
 export type { SessionUser } from '../../http/router.ts'
 
-/** Starts a session and returns its token; only the token's hash is kept. */
+/**
+ * Starts a session and returns its token; only the token's hash is kept. Every way of signing
+ * in passes here, so this is where the account's last sign-in is stamped (sessions are pruned).
+ */
 export async function startSession(ctx: AppContext, userId: number): Promise<string> {
   const token = newToken()
   const now = ctx.now()
   const expires = new Date(now.getTime() + ctx.config.sessionTtlDays * 86_400_000)
   await q.insertSession(ctx.db, userId, sha256Hex(token), now, expires)
+  await recordSignIn(ctx, userId)
   return token
 }
 

@@ -215,3 +215,21 @@ export function paidPage(db: Db, userId: number, offset: number, limit: number) 
     .offset(offset)
     .execute()
 }
+
+/** Completed orders of some shoppers (not deleted), newest first; `search` a part of the order number. */
+function completedQuery(db: Db, userIds: number[], search: string) {
+  let q = db.selectFrom('orders').where('user_id', 'in', userIds).where('status', '=', '交易完成').where('deleted_at', 'is', null)
+  if (search) q = q.where('order_sn', 'like', `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`)
+  return q
+}
+
+export function completedOrders(db: Db, f: { userIds: number[]; search: string; limit: number; offset: number }) {
+  return completedQuery(db, f.userIds, f.search).selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(f.limit).offset(f.offset).execute()
+}
+
+export async function countCompletedOrders(db: Db, userIds: number[], search: string): Promise<number> {
+  const row = await completedQuery(db, userIds, search)
+    .select((eb) => eb.fn.countAll<string>().as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}

@@ -617,6 +617,38 @@ export async function orderOf(ctx: AppContext, orderId: number): Promise<OrderRe
   return row && orderRecord(row, await q.goodsOf(ctx.db, [orderId]))
 }
 
+export interface CompletedOrder extends OrderRecord {
+  user_id: number
+  ordered_at: Date
+  /** When the shopper (or the operator, or the auto-confirm) completed it. */
+  completed_at: Date | null
+}
+
+/** A page of the completed orders of some shoppers, newest first, with their total: for the salespeople who serve them. */
+export async function completedOrders(
+  ctx: AppContext,
+  f: { userIds: number[]; search: string; limit: number; offset: number },
+): Promise<{ rows: CompletedOrder[]; total: number }> {
+  if (!f.userIds.length) return { rows: [], total: 0 }
+  const [rows, total] = await Promise.all([q.completedOrders(ctx.db, f), q.countCompletedOrders(ctx.db, f.userIds, f.search)])
+  const goods = await q.goodsOf(
+    ctx.db,
+    rows.map((r) => r.id),
+  )
+  return {
+    rows: rows.map((r) => ({
+      ...orderRecord(
+        r,
+        goods.filter((g) => g.order_id === r.id),
+      ),
+      user_id: r.user_id,
+      ordered_at: r.created_at,
+      completed_at: r.received_at,
+    })),
+    total,
+  }
+}
+
 type OrderRow = NonNullable<Awaited<ReturnType<typeof q.orderById>>>
 type GoodsRow = Awaited<ReturnType<typeof q.goodsOf>>[number]
 

@@ -79,3 +79,12 @@ export async function moveLogin(db: Db, id: number, oldLogin: string, newLogin: 
   const row = await db.updateTable('users').set({ user_login: newLogin, mobile: newLogin }).where('id', '=', id).where('user_login', '=', oldLogin).returning('id').executeTakeFirst()
   return row !== undefined
 }
+
+export function setLastLogin(db: Db, id: number, at: Date) {
+  return db.updateTable('users').set({ last_login_at: at }).where('id', '=', id).execute()
+}
+
+export async function setStaff(db: Db, id: number, staff: boolean): Promise<boolean> {
+  const r = await db.updateTable('users').set({ staff }).where('id', '=', id).executeTakeFirst()
+  return Number(r.numUpdatedRows) > 0
+}

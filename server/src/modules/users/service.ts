@@ -43,7 +43,7 @@ export interface NewAccount {
   staff?: boolean
   userMoney?: string
   inviterCode?: string
-  shop?: { dianzhu_name: string; shop_name: string; shop_addr: string; addr_info: string; doorplate: string; lng?: string; lat?: string } | null
+  shop?: { dianzhu_name: string; shop_name: string; shop_addr: string; addr_info: string; doorplate: string; lng?: string; lat?: string; shop_type?: string } | null
 }
 
 /**
@@ -142,3 +142,17 @@ export async function moveLogin(ctx: AppContext, userId: number, oldLogin: strin
   if (!(await q.moveLogin(ctx.db, userId, oldLogin, newLogin))) refuse('手机号已变更，请刷新后重试')
 }
 
+/** Every sign-in stamps the account, for the salespeople who look after its outlet. */
+export function recordSignIn(ctx: AppContext, userId: number): Promise<unknown> {
+  return q.setLastLogin(ctx.db, userId, ctx.now())
+}
+
+/** Whether the account is a field salesperson now (read afresh: the operator may have just changed it). */
+export async function isStaff(ctx: AppContext, userId: number): Promise<boolean> {
+  return (await q.findById(ctx.db, userId))?.staff === true
+}
+
+/** The operator makes an account a field salesperson, or no longer one. */
+export async function setStaff(ctx: AppContext, userId: number, staff: boolean): Promise<void> {
+  if (!(await q.setStaff(ctx.db, userId, staff))) refuse('用户不存在')
+}

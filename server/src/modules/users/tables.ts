@@ -23,6 +23,8 @@ export interface UserTable {
   staff: Defaulted<boolean>
   invite_code: string
   inviter_id: ColumnType<number | null, number | null | undefined, number | null>
+  /** Set by every sign-in. */
+  last_login_at: ColumnType<Date | null, Date | null | undefined, Date | null>
   created_at: ColumnType<Date, Date, never>
 }
 
@@ -36,6 +38,8 @@ export interface UserShopTable {
   doorplate: string
   lng: ColumnType<string | null, string | null | undefined, string | null>
   lat: ColumnType<string | null, string | null | undefined, string | null>
+  /** The outlet's kind; registration gives every outlet "便利店". */
+  shop_type: Defaulted<string>
   created_at: ColumnType<Date, Date, never>
 }
 
