@@ -80,6 +80,8 @@ export interface PhotoGridOptions {
   onChange?: (paths: string[]) => void
   /** Whether any upload is still running, whenever that changes. */
   onBusy?: (busy: boolean) => void
+  /** Where photos come from: the album (default) or, where the platform can force it, the camera. */
+  source?: 'album' | 'camera'
 }
 
 /**
@@ -144,7 +146,7 @@ export function createPhotoGrid(opts: PhotoGridOptions) {
     choosing = true
     let chosen: string[]
     try {
-      const res = await platform().media.chooseImage({ count: room(), sizeType: ['original', 'compressed'], sourceType: ['album'] })
+      const res = await platform().media.chooseImage({ count: room(), sizeType: ['original', 'compressed'], sourceType: [opts.source ?? 'album'] })
       chosen = res.tempFilePaths.slice(0, room())
     } catch {
       return // the shopper closed the chooser

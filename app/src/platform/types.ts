@@ -215,8 +215,11 @@ export interface ChosenPlace {
 }
 
 export interface PositionFacility {
-  /** With `geocode` the answer carries the position's address. Rejects when refused. */
-  getLocation(options?: { geocode?: boolean }): Promise<Position>
+  /**
+   * With `geocode` the answer carries the position's address: the platform's own lookup, or, on a
+   * platform that has none (the browser), `addressOf`. Rejects when refused.
+   */
+  getLocation(options?: { geocode?: boolean; addressOf?: (latitude: number, longitude: number) => Promise<string> }): Promise<Position>
   /** The place chooser; rejects when the user cancels. */
   chooseLocation(): Promise<ChosenPlace>
   openLocation(place: { latitude: number; longitude: number; name?: string; address?: string }): void

@@ -34,6 +34,19 @@ describe('the my tab', () => {
   })
 
   it.each([
+    ['a salesperson', 1, ['打卡', '我的优惠券']],
+    ['anyone else', 0, ['我的优惠券', '我的钱包']],
+  ] as const)('%s: 打卡 first in the common card or not there', async (_who, staff, first) => {
+    const s = await openScreen('pages/my/my', { storage: signedIn, server: { [INFO]: { code: 1, msg: '', data: userProfile({ id: 7, staff }) } } })
+    const rows = s.wrapper.findAll('[aria-labelledby="my-common"] .my__row').map((r) => r.text())
+    expect(rows.slice(0, 2)).toEqual(first)
+    if (staff) {
+      await s.tap('打卡')
+      expect(s.navigations.at(-1)).toMatchObject({ url: '/pages/my/shopList' })
+    }
+  })
+
+  it.each([
     ['a member', { role_id: 3 }, true],
     ['a customer', { role_id: 0 }, false],
   ])('%s: the member badge and emblem shown = %s', async (_who, info, member) => {

@@ -5,6 +5,7 @@ import { events } from '@/common/events.ts'
 import { storage, type UserMsg } from '@/common/storageKeys.ts'
 import { LOGIN_ROUTE } from '@/common/request.ts'
 import { platform } from '@/platform/index.ts'
+import type { WalletIcon } from '@/components/walletIcons.ts'
 
 /** The answer of a profile request made without a session: only this one shows the sign-in card. */
 export const SIGNED_OUT_MSG = '请先登录'
@@ -40,7 +41,21 @@ export const MESSAGES_ROUTE = '/pages/msg/xitong_msg'
 
 export const PROFILE_ROUTE = '/pages/center/usersetting'
 
+/** A field salesperson's entry, first in the common card. */
+export const STAFF_ROW = { text: '打卡', route: '/pages/my/shopList', icon: 'checkin' } as const
+
 export type Profile = Partial<UserMsg>
+
+/** A field salesperson: `staff` set (neither empty nor zero). */
+export function isStaff(p: Profile): boolean {
+  const staff = p.staff
+  return staff !== undefined && staff !== null && staff !== '' && Number(staff) !== 0
+}
+
+/** The common card's rows for the profile shown. */
+export function commonRows(p: Profile): readonly { text: string; route: string; icon: WalletIcon }[] {
+  return isStaff(p) ? [STAFF_ROW, ...COMMON_ROWS] : COMMON_ROWS
+}
 
 /** A merchant member: `role_id` of `info` set (neither empty nor zero). */
 export function isMember(p: Profile): boolean {

@@ -2,20 +2,25 @@ import type { PositionFacility } from '../types.ts'
 import { choosePlace } from './placeChooser.ts'
 
 export function createWebPosition(): PositionFacility {
+  const coordinates = () =>
+    new Promise<{ latitude: number; longitude: number }>((resolve, reject) => {
+      if (!navigator.geolocation) {
+        reject({ errMsg: 'getLocation:fail not available' })
+        return
+      }
+      navigator.geolocation.getCurrentPosition(
+        (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
+        (e) => reject({ errMsg: 'getLocation:fail ' + (e.message || 'denied') }),
+        { enableHighAccuracy: true, timeout: 60000 },
+      )
+    })
   const position: PositionFacility = {
-    getLocation() {
-      // The browser has no address lookup; `address` stays unset.
-      return new Promise((resolve, reject) => {
-        if (!navigator.geolocation) {
-          reject({ errMsg: 'getLocation:fail not available' })
-          return
-        }
-        navigator.geolocation.getCurrentPosition(
-          (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
-          (e) => reject({ errMsg: 'getLocation:fail ' + (e.message || 'denied') }),
-          { enableHighAccuracy: true, timeout: 60000 },
-        )
-      })
+    async getLocation(options) {
+      const at = await coordinates()
+      // The browser has no address lookup of its own: it asks the caller's; without an answer `address` stays unset.
+      if (!options?.geocode || !options.addressOf) return at
+      const address = await options.addressOf(at.latitude, at.longitude).catch(() => '')
+      return address ? { ...at, address } : at
     },
     chooseLocation: () => choosePlace(() => position.getLocation()),
     openLocation({ latitude, longitude }) {
