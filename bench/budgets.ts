@@ -42,12 +42,15 @@ export const FIRST_LOAD_CEILING_KB: Readonly<Record<Screen['name'], number>> = {
   // naming their chunks and the cropper's (+1.3 KB on every screen): home 87 → 88 (87.28),
   // category 81 → 82 (81.56), cart 86 → 87 (86.51), my 66 → 67 (66.77), product detail 87 → 88
   // (87.43), search 66 → 67 (66.79), limited-time sale 81 → 83 (82.01).
+  // The customer list, customer detail and visit check-in built, the entry's loaders naming their
+  // chunks (+0.30 KB on every screen, measured with and without their page files; the my tab
+  // +0.43 with its 打卡 row): my 67 → 68 (67.20), search 67 → 68 (67.15).
   home: 88,
   category: 82,
   cart: 87,
-  my: 67,
+  my: 68,
   'product detail': 88,
-  search: 67,
+  search: 68,
   'limited-time sale': 83,
 }
 
