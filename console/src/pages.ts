@@ -27,6 +27,7 @@ export const PAGES: readonly ConsolePage[] = [
   { key: 'feedback', title: '意见反馈', opens: c.feedback, load: () => import('./pages/Feedback.vue') },
   { key: 'contact', title: '客服信息', opens: c.contact, load: () => import('./pages/Contact.vue') },
   { key: 'recipes', title: '菜谱', opens: c.recipes, load: () => import('./pages/Recipes.vue') },
+  { key: 'releases', title: '版本发布', opens: c.releases, load: () => import('./pages/Releases.vue') },
   { key: 'audit', title: '操作日志', opens: c.audit, load: () => import('./pages/Audit.vue') },
 ]
 

@@ -6,7 +6,8 @@ import { fillCart, newShopper, placedOrder, submitFromCart } from '../support/sh
 /**
  * The operator console in a desktop Chromium beside the shopper's app: the demo operator signs
  * in, dispatches an order the shopper has just placed and paid in the app (which then shows it
- * on its way), pays out a withdrawal, and changes a price the app then shows.
+ * on its way), pays out a withdrawal, changes a price the app then shows, and posts a broadcast
+ * the shopper reads in 系统消息.
  */
 
 const OPERATOR = process.env.DEMO_OPERATOR_LOGIN ?? 'admin'
@@ -112,6 +113,37 @@ test('an operator pays out a waiting withdrawal and changes a price the app then
 
   await page.goto(`./#/pages/index/shangpin_detail?id=${product.id}`)
   await expect(top('pages/index/shangpin_detail').locator('.detail__price .goods-price__num')).toHaveText(next)
+  expect(errors).toEqual([])
+  await context.close()
+})
+
+test('an operator posts a broadcast from the console, and a shopper reads it in 系统消息', async ({ page, top, browser }) => {
+  const shopper = await newShopper(page.request)
+  const title = `网点春节营业安排 ${shopper.mobile.slice(-4)}`
+  const errors: string[] = []
+  const { context, page: desk } = await consoleWindow(browser, errors)
+  await openPage(desk, '系统消息')
+  const form = desk.locator('[data-test="post-message"]')
+  await form.getByLabel('标题', { exact: true }).fill(title)
+  await form.getByLabel('内容', { exact: true }).fill('除夕至初二休息\n初三起照常营业 <早到早得>')
+  await form.getByRole('button', { name: '发送' }).click()
+  await desk.getByRole('dialog', { name: '发送给全部用户' }).getByRole('button', { name: '发送' }).click()
+  await expect(desk.getByText('消息已发送')).toBeVisible()
+  const sent = desk.locator('[data-test="messages"] .el-table__row', { hasText: title })
+  await expect(sent).toContainText('全部用户')
+
+  await signInAs(page, shopper.mobile, shopper.password)
+  await page.goto('./#/pages/my/my')
+  await top('pages/my/my').getByRole('button', { name: '系统消息' }).click()
+  await top('pages/msg/xitong_msg').getByText(title).click()
+  const detail = top('pages/msg/msg')
+  await expect(detail.locator('.msg__title')).toHaveText(title)
+  // Typed as text: the angle brackets are shown, and the line break kept.
+  await expect(detail.locator('.msg__content')).toContainText('初三起照常营业 <早到早得>')
+  await expect(detail.locator('.msg__content br')).toHaveCount(1)
+
+  await desk.getByRole('button', { name: '刷新' }).click()
+  await expect.poll(async () => Number(await sent.locator('td').nth(4).innerText())).toBeGreaterThanOrEqual(1)
   expect(errors).toEqual([])
   await context.close()
 })

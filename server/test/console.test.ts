@@ -171,6 +171,7 @@ describe('console moves', () => {
       ['contact', consoleApi.contactSave, { name: '客服小凯', tel: '400-800-1234', sw_time: '08:30', xw_time: '20:00' }, sessions.content, 'contact.save'],
       ['recipe category', consoleApi.recipeCategorySave, { id: content.categories[0].id, name: content.categories[0].name + '菜', sort: 9 }, sessions.content, 'recipe_category.update'],
       ['recipe unpublished', consoleApi.recipeSave, { id: content.rows[0].id, published: 0 }, sessions.content, 'recipe.update'],
+      ['release', consoleApi.publishRelease, { version: 900001, version_name: '9.0.1', stage: 'release', notes: '修复已知问题', size: '12.5', apk_url: 'https://download.example/kelvory-9.0.1.apk' }, sessions.content, 'release.publish'],
       ['featured', consoleApi.featureSave, { title: '本周推荐', ids: content.rows.slice(1, 3).map((x) => x.id) }, sessions.content, 'recipe.feature'],
     ]
     for (const [name, endpoint, input, session, action] of cases) {
@@ -198,6 +199,8 @@ describe('console moves', () => {
       [consoleApi.recipeSave, { id: content.rows[0].id, groups: [{ name: '虾仁', goods_ids: [999999] }] }, sessions.content],
       [consoleApi.recipeSave, { category_id: content.categories[0].id, title: '新菜', image: '../../etc/passwd.png' }, sessions.content],
       [consoleApi.featureSave, { title: '推荐', ids: [999999] }, sessions.content],
+      [consoleApi.publishRelease, { version: 900001, version_name: '9.0.1b', stage: 'release' }, sessions.content],
+      [consoleApi.publishRelease, { version: 900002, version_name: '9.0.2', stage: 'release', apk_url: 'javascript:alert(1)' }, sessions.content],
     ]
     const before = await auditCount()
     for (const [endpoint, input, session] of refused) expect((await call(endpoint, input, session)).body.code).toBe(CODE.REFUSED)

@@ -580,3 +580,36 @@ export const commissionSave = consoleEndpoint({
   request: { level1: field.text({ pattern: PERCENT, msg: '请输入0到100的百分比', missing: '请输入一级佣金比例' }), level2: field.text({ pattern: PERCENT, msg: '请输入0到100的百分比', missing: '请输入二级佣金比例' }) },
   answer: { data: Type.Object({ rates: Commission }) },
 })
+
+// ── app releases ──
+export const Release = Type.Object({
+  version: Type.Integer(),
+  app_name: Type.String(),
+  version_name: Type.String(),
+  stage: Type.String(),
+  notes: Type.String(),
+  size: Type.String(),
+  apk_url: Type.String(),
+  ios_url: Type.String(),
+  published: Type.String(),
+})
+
+export const releases = consoleEndpoint({ summary: 'The published app releases, newest first; the update screen offers the newest.', path: 'releases', method: 'GET', roles: CONTENT, request: {}, answer: { data: Type.Object({ rows: Type.Array(Release) }) } })
+
+export const publishRelease = consoleEndpoint({
+  summary: 'Publishes an app release above every published one (its version is the build number the app compares).',
+  path: 'releases/publish',
+  method: 'POST',
+  roles: CONTENT,
+  request: {
+    version: field.int({ min: 1, msg: '版本号须是正整数', missing: '请填写版本号' }),
+    version_name: field.text({ missing: '请填写版本名称', max: 32 }),
+    stage: Type.Union(['base', 'alpha', 'beta', 'rc', 'release'].map((s) => Type.Literal(s)), { msg: '请选择版本阶段', missing: '请选择版本阶段' }),
+    app_name: field.optional(field.text({ max: 64, msg: '应用名称不能超过64个字' })),
+    notes: field.optional(field.text({ max: 2000, msg: '更新说明不能超过2000个字' })),
+    size: field.optional(field.text({ pattern: '^[0-9]{1,6}(\\.[0-9]{1,2})?$', msg: '安装包大小以 MB 计，如 12.5' })),
+    apk_url: field.optional(field.text({ max: 500, msg: '地址太长' })),
+    ios_url: field.optional(field.text({ max: 500, msg: '地址太长' })),
+  },
+  answer: { data: Type.Object({ release: Release }) },
+})
