@@ -1,8 +1,8 @@
 import { defineComponent, h } from 'vue'
 
 /**
- * The two small marks the storefront lists repeat: the round green cart beside a price and
- * the magnifier of a search bar. Classes and aria attributes given by the screen land on
+ * The small marks the storefront screens repeat: the round green cart beside a price, the
+ * magnifier of a search bar and the share mark of a title bar. Classes and aria attributes given by the screen land on
  * the root, so each screen keeps its own hooks and spacing.
  */
 
@@ -55,6 +55,22 @@ export const SearchIcon = defineComponent({
       h('svg', { viewBox: '0 0 24 24', width: props.size, height: props.size, 'aria-hidden': 'true' }, [
         h('circle', { ...line, cx: 11, cy: 11, r: 7 }),
         h('path', { ...line, d: 'M20 20l-4-4' }),
+      ])
+  },
+})
+
+/** The share mark of a title bar: three linked dots, `size` in px, in the text colour. */
+export const ShareIcon = defineComponent({
+  name: 'ShareIcon',
+  props: { size: { type: Number, default: 21 } },
+  setup(props) {
+    const dot = { fill: 'none', stroke: 'currentColor', 'stroke-width': 1.8, r: 2.6 } as const
+    return () =>
+      h('svg', { viewBox: '0 0 24 24', width: props.size, height: props.size, 'aria-hidden': 'true' }, [
+        h('circle', { ...dot, cx: 18, cy: 5 }),
+        h('circle', { ...dot, cx: 6, cy: 12 }),
+        h('circle', { ...dot, cx: 18, cy: 19 }),
+        h('path', { d: 'm8.3 10.8 7.4-4.3M8.3 13.2l7.4 4.3', stroke: 'currentColor', 'stroke-width': 1.8 }),
       ])
   },
 })
