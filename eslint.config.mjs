@@ -52,11 +52,11 @@ const serverOuter = ['**/demo/**', '**/admin/**', '**/app.ts', '**/main.ts']
 // A module's files other than its service.ts, reached from a layer above the modules.
 const moduleInternals = '(^|/)modules/[^/]+/(?!service\\.ts$)'
 const serverLayers = [
-  layer('server/foundation', [`${SRV}/{http,db,shared,security,providers,rateLimit}/**`, `${SRV}/{config,log,context}.ts`], ['**/modules/**', ...serverOuter],
-    'http/, db/, shared/, security/, providers/, rateLimit/, config, log and context sit below the modules; what they need from a module is passed in by app.ts.'),
+  layer('server/foundation', [`${SRV}/{http,db,shared,security,providers,rateLimit,storage}/**`, `${SRV}/{config,log,context}.ts`], ['**/modules/**', ...serverOuter],
+    'http/, db/, shared/, security/, providers/, rateLimit/, storage/, config, log and context sit below the modules; what they need from a module is passed in by app.ts.'),
   // A sibling module is reached through its service.ts alone.
   layer('server/modules', [`${SRV}/modules/*/**`], [...serverOuter, '../../modules/**'],
-    "a module uses http/, db/, shared/, security/, providers/ and another module's service.ts, never its queries, tables, routes or other files.",
+    "a module uses http/, db/, shared/, security/, providers/, storage/ and another module's service.ts, never its queries, tables, routes or other files.",
     '^\\.\\./(?!\\.\\./)[^/]+/(?!service\\.ts$)'),
   // The operator's commands go through the services, like the demo seed; only the command line's
   // entry point starts a server of its own (app.ts) when none runs.

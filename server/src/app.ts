@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify'
 import formbody from '@fastify/formbody'
@@ -27,7 +27,8 @@ import { DatabaseNonceStore, MemoryNonceStore } from './http/nonces.ts'
 import { createLogger, type Logger } from './log.ts'
 import { sessionUser } from './modules/auth/sessions.ts'
 import { modules } from './modules/index.ts'
-import { DiskStorage } from './providers/files/index.ts'
+import { openStorage } from './storage/open.ts'
+import { serveStoredFiles } from './storage/serve.ts'
 import { createSmsProvider } from './providers/sms/index.ts'
 import { createPaymentProviders } from './providers/payments/index.ts'
 import { createGeoProvider, type GeoProvider } from './providers/geo/index.ts'
@@ -90,8 +91,8 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     const applied = await migrateToLatest(handle.db, handle.schema)
     if (applied.length) log.info({ migrations: applied }, 'database migrated')
 
-    const uploadsRoot = join(config.dataDir, UPLOAD_PREFIX)
-    mkdirSync(uploadsRoot, { recursive: true })
+    const files = openStorage(config)
+    cleanups.push(() => files.close?.())
     const reads = config.readCache.store === 'memory' ? new MemoryReadCache(config.readCache.maxBytes) : noReadCache
     // Every write to a table a kept answer comes from makes the cache forget, whoever writes it.
     const db = handle.db.withPlugin(watchWrites(modules.flatMap((m) => m.cachedTables ?? []), () => reads.changed()))
@@ -108,7 +109,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
         db,
         log,
         sms: createSmsProvider(config),
-        files: new DiskStorage(uploadsRoot),
+        files,
         payments: createPaymentProviders(config),
         geo: options.geo ?? createGeoProvider(config),
         wechat: createWechatProvider(config),
@@ -179,15 +180,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     if (!config.sign.check) log.error('SIGN_CHECK is off: request signatures are NOT verified. For local development only.')
 
     await app.register(fastifyStatic, { root: config.imagesDir, prefix: '/static/dadovurav/images/', decorateReply: false, maxAge: '1d' })
-    await app.register(fastifyStatic, {
-      root: uploadsRoot,
-      prefix: `/${UPLOAD_PREFIX}/`,
-      decorateReply: false,
-      maxAge: '30d',
-      immutable: true,
-      // Stored names are random and their type was judged by content: never let a browser guess.
-      setHeaders: (reply) => void reply.header('x-content-type-options', 'nosniff'),
-    })
+    serveStoredFiles(app, files, UPLOAD_PREFIX)
     // The console before the app: its prefix is the more specific route.
     if (existsSync(join(config.console.dist, 'index.html'))) {
       serveBuiltApp(app, config.console.dist, '/console/')

@@ -2,7 +2,7 @@ import type { Config } from './config.ts'
 import type { Db } from './db/database.ts'
 import type { Logger } from './log.ts'
 import type { SmsProvider } from './providers/sms/index.ts'
-import type { FileStorage } from './providers/files/index.ts'
+import type { FileStorage } from './storage/index.ts'
 import type { PaymentProviders } from './providers/payments/index.ts'
 import type { GeoProvider } from './providers/geo/index.ts'
 import type { WechatProvider } from './providers/wechat/index.ts'
@@ -17,6 +17,7 @@ export interface AppContext {
   db: Db
   log: Logger
   sms: SmsProvider
+  /** Uploads and drawn pictures: the local folder or an S3-compatible bucket. */
   files: FileStorage
   /** Alipay and WeChat Pay (the sandbox stands in for both by default). */
   payments: PaymentProviders

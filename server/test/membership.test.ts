@@ -263,8 +263,7 @@ describe('the shop QR picture', () => {
     const again = await shop.post('common/share_link', {}, ann.token, { headers: { host: 'shop.example' } })
     expect(first.data).toMatch(/^uploads\/qr\/[A-Z0-9]+-[0-9a-f]{12}\.png$/)
     expect(again.data).toBe(first.data)
-    const file = join(ctx().files.root, (first.data as string).slice('uploads/'.length))
-    const png = PngFile.sync.read(readFileSync(file))
+    const png = PngFile.sync.read((await shop.app.inject({ method: 'GET', url: `/${first.data as string}` })).rawPayload)
     expect(jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data).toBe(first.regurl)
     expect(first.regurl).toBe(`http://shop.example/#/pages/login/register?reg_code=${await codeOf(ann.id)}`)
 

@@ -17,7 +17,7 @@ const drawing = new Map<string, Promise<void>>()
 export async function shareQrPath(ctx: AppContext, code: string, link: string): Promise<string> {
   const digest = createHash('sha256').update(link).digest('hex').slice(0, 12)
   const relative = `qr/${code ? code.replace(/[^A-Za-z0-9]/g, '') : 'guest'}-${digest}.png`
-  const key = `${ctx.files.root}\0${relative}`
+  const key = `${ctx.files.location}\0${relative}`
   let pending = drawing.get(key)
   if (!pending) {
     pending = draw(ctx, relative, link).finally(() => drawing.delete(key))
