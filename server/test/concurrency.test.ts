@@ -6,7 +6,11 @@ import { join } from 'node:path'
 import { buildServer } from '../src/app.ts'
 import { loadConfig } from '../src/config.ts'
 import { TREE_MOBILES } from '../src/demo/membership.ts'
+import { createLogger } from '../src/log.ts'
+import { credit } from '../src/modules/wallet/service.ts'
+import { releaseStock } from '../src/modules/catalog/service.ts'
 import { adminQuery, registration, testServer, type TestServer } from './testServer.ts'
+import { checkoutShop, placed } from './checkoutShop.ts'
 
 // On PostgreSQL these requests really run side by side on separate connections.
 let shop: TestServer
@@ -67,5 +71,33 @@ describe('servers sharing one PostgreSQL', () => {
       await adminQuery(url!, `drop schema ${schema} cascade`)
       rmSync(config.dataDir, { recursive: true, force: true })
     }
+  })
+})
+
+describe('locks of one shopper taken from two sides', () => {
+  // A refund's approval credits the balance (the account row locked) and then puts the stock
+  // back; the same shopper's order takes that stock and then files the order under the account.
+  // Filing must not wait for the balance's lock, or each waits for the other.
+  it.runIf(process.env.TEST_DATABASE_URL)('let an order through while money comes back to its shopper and its goods go back on the shelf', async () => {
+    const c = checkoutShop(shop)
+    const g = await c.goods(await c.category('锁序'), { stock: 10 })
+    const who = await c.shopper()
+    const line = await c.inCart(who, g.id, 2)
+    const fields = { cart_id: String(line), address_id: who.addressId, shop_id: await c.point(), send_type: 2, send_to_time: await c.deliveryTime() }
+    // The operator's side on connections of its own, as another instance or the command line.
+    const operator = await buildServer(shop.config, { logger: createLogger('silent') })
+    let submitted: Promise<unknown> | undefined
+    try {
+      await operator.kelvory.tx(async (tx) => {
+        await credit(tx, who.id, 100, '订单退款')
+        submitted = c.submit(who, fields)
+        await Promise.race([submitted, new Promise((r) => setTimeout(r, 700))])
+        await releaseStock(tx, g.skus[0].id, 1)
+      })
+    } finally {
+      await operator.close()
+    }
+    expect(placed((await submitted) as never)).toMatchObject({ code: 1 })
+    expect(await c.stockOf(g.skus[0].id)).toBe(9)
   })
 })

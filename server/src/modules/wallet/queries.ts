@@ -7,9 +7,13 @@ import type { LedgerKind, WithdrawalStatus } from './tables.ts'
 
 const amount = (cents: number) => sql<string>`(${cents}::integer / 100.0)::numeric(14, 2)`
 
-/** Holds the account's row for the rest of the transaction, with what the balance is made of. */
+/**
+ * Holds the account's row for the rest of the transaction, with what the balance is made of.
+ * No key update: balance moves still wait for each other, but a row that only names the account
+ * (an order filed meanwhile, whose reference check shares the key) does not wait for the balance.
+ */
 export function lockAccount(db: Db, userId: number) {
-  return db.selectFrom('users').select(['user_money', 'recharge_cents']).where('id', '=', userId).forUpdate().executeTakeFirst()
+  return db.selectFrom('users').select(['user_money', 'recharge_cents']).where('id', '=', userId).forNoKeyUpdate().executeTakeFirst()
 }
 
 export function balanceOf(db: Db, userId: number) {
