@@ -13,16 +13,18 @@ function answering(body: unknown) {
 }
 
 describe('the console client', () => {
-  it('sends reads as a query without the CSRF token, writes as JSON with it', async () => {
+  it('sends reads as a query without the CSRF token, writes as JSON with it; an emptied field goes as empty, an absent one not at all', async () => {
     const { sent, client } = answering({ code: 1, msg: 'ok', data: {} })
     client.setCsrf('tok')
-    await client.call(c.orders, { status: '待发货', search: '', page: 2 })
+    await client.call(c.orders, { status: '待发货', search: '', point_id: undefined, page: 2 })
     await client.call(c.orderMove, { order_id: 5, move: 'dispatch', reason: undefined })
-    expect(sent[0].url).toBe(`/${c.CONSOLE_PREFIX}/orders?status=${encodeURIComponent('待发货')}&page=2`)
+    await client.call(c.recipeSave, { id: 3, details: '', sort: null as unknown as number })
+    expect(sent[0].url).toBe(`/${c.CONSOLE_PREFIX}/orders?status=${encodeURIComponent('待发货')}&search=&page=2`)
     expect(sent[0].init.headers).toEqual({})
     expect(sent[1].url).toBe(`/${c.CONSOLE_PREFIX}/orders/move`)
     expect(sent[1].init.headers).toEqual({ 'content-type': 'application/json', [c.CSRF_HEADER]: 'tok' })
     expect(JSON.parse(String(sent[1].init.body))).toEqual({ order_id: 5, move: 'dispatch' })
+    expect(JSON.parse(String(sent[2].init.body))).toEqual({ id: 3, details: '' })
   })
 
   it('throws the server’s refusal, and a lost session also signs the page out', async () => {

@@ -23,7 +23,9 @@ export function createClient(fetchFn: Fetch) {
   const signedOut = new Set<() => void>()
 
   async function call<E extends AnyEndpoint>(endpoint: E, input: RequestOf<E> = {} as RequestOf<E>): Promise<{ data: DataOf<E>; msg: string }> {
-    const fields = Object.entries(input as Record<string, unknown>).filter(([, v]) => v !== undefined && v !== '' && v !== null)
+    // An emptied field is sent empty, so an operator can clear a note or a name; the server's
+    // fields decide what empty means. Only what the form does not hold at all stays out.
+    const fields = Object.entries(input as Record<string, unknown>).filter(([, v]) => v !== undefined && v !== null)
     let url = `/${CONSOLE_PREFIX}/${endpoint.path}`
     const init: RequestInit = { method: endpoint.method, credentials: 'same-origin', headers: {} }
     if (endpoint.method === 'GET') {

@@ -3,11 +3,11 @@ import { pageOf, pagesFor } from './pages.ts'
 
 describe('the pages an operator sees', () => {
   it.each([
-    ['admin', ['dashboard', 'orders', 'finance', 'goods', 'categories', 'shoppers', 'points', 'memberships', 'messages', 'feedback', 'contact', 'recipes', 'releases', 'audit']],
+    ['admin', ['dashboard', 'orders', 'finance', 'goods', 'categories', 'shoppers', 'points', 'staff', 'memberships', 'messages', 'feedback', 'contact', 'recipes', 'releases', 'agreements', 'audit']],
     ['orders', ['dashboard', 'orders', 'shoppers', 'points']],
     ['finance', ['dashboard', 'finance', 'shoppers', 'memberships']],
     ['goods', ['dashboard', 'goods', 'categories']],
-    ['content', ['dashboard', 'messages', 'feedback', 'contact', 'recipes', 'releases']],
+    ['content', ['dashboard', 'messages', 'feedback', 'contact', 'recipes', 'releases', 'agreements']],
   ])('%s', (role, keys) => {
     expect(pagesFor(role).map((p) => p.key)).toEqual(keys)
   })

@@ -22,12 +22,14 @@ export const PAGES: readonly ConsolePage[] = [
   { key: 'categories', title: '商品分类', opens: c.categories, load: () => import('./pages/Categories.vue') },
   { key: 'shoppers', title: '顾客', opens: c.shoppers, load: () => import('./pages/Shoppers.vue') },
   { key: 'points', title: '服务网点', opens: c.points, load: () => import('./pages/Points.vue') },
+  { key: 'staff', title: '业务员与门店', opens: c.outlets, load: () => import('./pages/Staff.vue') },
   { key: 'memberships', title: '商家会员', opens: c.memberships, load: () => import('./pages/Memberships.vue') },
   { key: 'messages', title: '系统消息', opens: c.messages, load: () => import('./pages/Messages.vue') },
   { key: 'feedback', title: '意见反馈', opens: c.feedback, load: () => import('./pages/Feedback.vue') },
   { key: 'contact', title: '客服信息', opens: c.contact, load: () => import('./pages/Contact.vue') },
   { key: 'recipes', title: '菜谱', opens: c.recipes, load: () => import('./pages/Recipes.vue') },
   { key: 'releases', title: '版本发布', opens: c.releases, load: () => import('./pages/Releases.vue') },
+  { key: 'agreements', title: '协议', opens: c.agreements, load: () => import('./pages/Agreements.vue') },
   { key: 'audit', title: '操作日志', opens: c.audit, load: () => import('./pages/Audit.vue') },
 ]
 

@@ -1,7 +1,8 @@
-import { Type, type TProperties } from '@sinclair/typebox'
-import { defineEndpoint, type AnswerProperties, type EndpointDefinition } from '../schema.ts'
+import { Type } from '@sinclair/typebox'
+import { defineEndpoint } from '../schema.ts'
 import { field } from '../fields.ts'
 import { OrderRecord } from './checkout.ts'
+import { CONSOLE_PREFIX, consoleEndpoint, OPERATOR_ROLES, type OperatorRole } from './consoleBase.ts'
 
 /**
  * The operator console's endpoints, under their own prefix. Requests are JSON (POST) or a query
@@ -10,24 +11,8 @@ import { OrderRecord } from './checkout.ts'
  * CSRF token in the `x-console-csrf` header.
  */
 
-/** What an operator may do: an admin everything, the others their own pages. */
-export const OPERATOR_ROLES = ['admin', 'orders', 'finance', 'goods', 'content'] as const
-export type OperatorRole = (typeof OPERATOR_ROLES)[number]
-
-export const CSRF_HEADER = 'x-console-csrf'
-export const SESSION_COOKIE = 'kelvory_console'
-export const CONSOLE_PREFIX = 'console/api'
-
-export const NOT_SIGNED_IN_MSG = '请先登录控制台'
-export const FORBIDDEN_MSG = '没有该操作的权限'
-export const CSRF_MSG = '请求来源无效，请刷新页面'
-
-/** A console endpoint: prefix, no app signature, an operator of one of `roles` unless `guest`. */
-function consoleEndpoint<Req extends TProperties, Ans extends AnswerProperties>(
-  def: Omit<EndpointDefinition<Req, Ans, 'operator'>, 'auth' | 'prefixes' | 'signed'> & { roles: readonly OperatorRole[] },
-) {
-  return defineEndpoint({ ...def, auth: 'operator', prefixes: [CONSOLE_PREFIX], signed: false })
-}
+export * from './consoleBase.ts'
+export * from './consolePeople.ts'
 
 const id = (msg = '参数错误') => field.int({ min: 1, msg, missing: msg })
 const Ok = { data: Type.Object({}) }

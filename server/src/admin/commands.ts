@@ -46,6 +46,7 @@ import { consoleApi } from '@kelvory/contract'
 import { randomBytes } from 'node:crypto'
 import { applications, commissionRates, decideMembership, REASON_MAX as MEMBERSHIP_REASON_MAX, setCommissionRates, type ApplicationState, type Decision } from '../modules/membership/service.ts'
 import { listReleases, publishRelease } from '../modules/releases/service.ts'
+import { agreements, ARTICLE_CONTENT_MAX, ARTICLE_TITLE_MAX, saveArticle } from '../modules/content/service.ts'
 import { amountArg, choiceArg, idArg, idListArg, intArg, parseArgs, textArg, UsageError, type ArgSpec } from './arguments.ts'
 import { fields, table } from './table.ts'
 
@@ -731,6 +732,33 @@ const COMMANDS: AdminCommand<unknown>[] = [
     async run(ctx, f) {
       await setFeatured(ctx, f)
       return `featured: ${f.title} (${f.recipeIds.length ? f.recipeIds.join(', ') : 'no recipes'})`
+    },
+  }),
+  command({
+    name: 'article',
+    usage: '[<id> [--title TEXT] [--content HTML]]',
+    summary: `lists the agreements the app opens; with an id shows one, and with --title or --content saves it, keeping what is not given (HTML as written: the app sanitises it; title at most ${ARTICLE_TITLE_MAX} characters)`,
+    parse(args) {
+      const { positional: p, options: o } = parseArgs(args, { positional: [{ name: 'id', optional: true }], options: ['title', 'content'] })
+      if (p.id === undefined && (o.title !== undefined || o.content !== undefined)) throw new UsageError('give the id of the article to save')
+      if (o.content !== undefined && o.content.length > ARTICLE_CONTENT_MAX) throw new UsageError(`--content must have at most ${ARTICLE_CONTENT_MAX} characters`)
+      return { id: p.id === undefined ? undefined : idArg('id', p.id), title: o.title === undefined ? undefined : textArg('--title', o.title, ARTICLE_TITLE_MAX), content: o.content }
+    },
+    async run(ctx, { id, title, content }) {
+      if (id !== undefined && (title !== undefined || content !== undefined)) {
+        await saveArticle(ctx, id, { title, content })
+        return `article ${id} saved`
+      }
+      const rows = await agreements(ctx)
+      if (id === undefined) return table(['id', 'title', 'where the app opens it', 'saved', 'characters'], rows.map((a) => [a.id, a.title, a.place, dateTimeText(a.add_time), a.content.length]), 'no agreements')
+      const a = rows.find((x) => x.id === id)
+      if (!a) throw new Refusal('文章不存在')
+      return `${fields([
+        ['id', a.id],
+        ['title', a.title],
+        ['where', a.place],
+        ['saved', dateTimeText(a.add_time)],
+      ])}\n\n${a.content}`
     },
   }),
   command({

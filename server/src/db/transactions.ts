@@ -61,6 +61,11 @@ export function afterCommit(fn: () => void): void {
   else fn()
 }
 
+/** Whether the current call path runs inside an open transaction. */
+export function inTransaction(): boolean {
+  return current.getStore()?.tx.open === true
+}
+
 async function nested<T>(state: OpenTransaction, trx: Db, inner: AppContext, fn: (ctx: AppContext) => Promise<T>): Promise<T> {
   const here = current.getStore()
   const depth = here?.tx === state ? here.depth : 0

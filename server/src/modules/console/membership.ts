@@ -5,7 +5,7 @@ import type { AppContext } from '../../context.ts'
 import type { ConsoleRoutes } from '../../http/consoleRouter.ts'
 import { ok, refuse } from '../../http/envelope.ts'
 import { dateTimeText } from '../../shared/time.ts'
-import { applications, commissionRates, decideMembership, latestApplicationOf, setCommissionRates } from '../membership/service.ts'
+import { applications, commissionRates, latestApplicationOf, recordDecision, sendDecisionNotice, setCommissionRates } from '../membership/service.ts'
 import { audited, type OperatorSession } from '../operators/service.ts'
 import { profile, shopperRow } from '../users/service.ts'
 
@@ -37,7 +37,8 @@ export function membershipRoutes(r: ConsoleRoutes): void {
       const latest = await latestApplicationOf(tx, u.id)
       return { member: (await profile(tx, u.id)).info.role_id > 0, application: latest?.state ?? null }
     }
-    const { sms } = await audited(ctx, actor(operator), { action: `membership.${input.decision}`, target: `shopper ${u.id} (${u.mobile})`, note: reason }, state, (tx) => decideMembership(tx, u.id, input.decision, reason))
+    const notice = await audited(ctx, actor(operator), { action: `membership.${input.decision}`, target: `shopper ${u.id} (${u.mobile})`, note: reason }, state, (tx) => recordDecision(tx, u.id, input.decision, reason))
+    const sms = await sendDecisionNotice(ctx, notice)
     const done = { grant: '已通过认证', refuse: '已驳回申请', revoke: '已撤销会员' }[input.decision]
     return ok({ sms }, sms ? done : `${done}（短信未发出，系统消息已送达）`)
   })

@@ -25,7 +25,7 @@ export function releaseRoutes(r: ConsoleRoutes): void {
         stage: input.stage as 'base',
         appName: input.app_name?.trim() || 'Kelvory',
         notes: input.notes,
-        sizeMb: input.size,
+        sizeMb: input.size?.trim() || undefined,
         apkUrl: input.apk_url?.trim() || undefined,
         iosUrl: input.ios_url?.trim() || undefined,
       }),

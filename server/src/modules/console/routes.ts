@@ -11,6 +11,7 @@ import { goodsOfSku, lowStock, operatorCategories, operatorGoods, updateCategory
 import { audited, type OperatorSession } from '../operators/service.ts'
 import { contentRoutes } from './content.ts'
 import { membershipRoutes } from './membership.ts'
+import { peopleRoutes } from './people.ts'
 import { releaseRoutes } from './releases.ts'
 import {
   approveRefund,
@@ -148,6 +149,7 @@ export const consoleModule: ServerModule = {
     contentRoutes(r)
     membershipRoutes(r)
     releaseRoutes(r)
+    peopleRoutes(r)
     r.handle(consoleApi.dashboard, async ({ ctx }) => {
       const day = shopDay(ctx.now())
       const { byStatus, turnoverCents } = await orderDay(ctx, dayStart(day), dayStart(addDays(day, 1)))

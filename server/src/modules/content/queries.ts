@@ -14,3 +14,12 @@ export function bannersAt(db: Db, position: string) {
     .orderBy('id')
     .execute()
 }
+
+export function articlesByIds(db: Db, ids: readonly number[]) {
+  return db.selectFrom('articles').selectAll().where('id', 'in', ids).orderBy('id').execute()
+}
+
+export async function updateArticle(db: Db, id: number, a: { title: string; content: string; add_time: Date }): Promise<boolean> {
+  const r = await db.updateTable('articles').set(a).where('id', '=', id).executeTakeFirst()
+  return Number(r.numUpdatedRows) > 0
+}

@@ -138,17 +138,45 @@ export async function insertAssignment(db: Db, outletId: number, agentId: number
   await db.insertInto('outlet_assignments').values({ user_shop_id: outletId, agent_id: agentId, assigned_at: at }).execute()
 }
 
-/** For the operator: outlets with their current agent, by id. */
-export function outletsWithAgents(db: Db, f: { agentId?: number; unassigned?: boolean; limit: number }) {
+export interface OutletFilter {
+  agentId?: number
+  unassigned?: boolean
+  /** Part of the outlet's name or its owner's mobile. */
+  search?: string
+  outletId?: number
+}
+
+function operatorOutlets(db: Db, f: OutletFilter) {
   let q = db
     .selectFrom('user_shops as s')
     .innerJoin('users as u', 'u.id', 's.user_id')
     .leftJoin('outlet_assignments as a', (j) => j.onRef('a.user_shop_id', '=', 's.id').on('a.ended_at', 'is', null))
     .leftJoin('users as g', 'g.id', 'a.agent_id')
-    .select(['s.id', 's.shop_name', 'u.mobile', 'g.mobile as agent_mobile', 'g.user_nickname as agent_name', 'a.assigned_at'])
   if (f.agentId !== undefined) q = q.where('a.agent_id', '=', f.agentId)
   if (f.unassigned) q = q.where('a.id', 'is', null)
-  return q.orderBy('s.id').limit(f.limit).execute()
+  if (f.outletId !== undefined) q = q.where('s.id', '=', f.outletId)
+  if (f.search) {
+    const p = containsPattern(f.search)
+    q = q.where((eb) => eb.or([eb('s.shop_name', 'ilike', p), eb('u.mobile', 'like', p)]))
+  }
+  return q
+}
+
+/** For the operator: outlets with their current agent, by id. */
+export function outletsWithAgents(db: Db, f: OutletFilter & { limit: number; offset?: number }) {
+  return operatorOutlets(db, f)
+    .select(['s.id', 's.shop_name', 'u.mobile', 'a.agent_id', 'g.mobile as agent_mobile', 'g.user_nickname as agent_name', 'a.assigned_at'])
+    .orderBy('s.id')
+    .limit(f.limit)
+    .offset(f.offset ?? 0)
+    .execute()
+}
+
+export async function countOperatorOutlets(db: Db, f: OutletFilter): Promise<number> {
+  const row = await operatorOutlets(db, f)
+    .select((eb) => eb.fn.countAll<string>().as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
 }
 
 /** Locks the agent's check-ins for a moment, so that a double tap is seen as one. */

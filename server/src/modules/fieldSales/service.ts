@@ -243,6 +243,16 @@ export async function outletOfUser(ctx: AppContext, userId: number) {
 }
 
 /** For the operator: outlets with their current salesperson. */
-export function listOutlets(ctx: AppContext, f: { agentId?: number; unassigned?: boolean; limit?: number } = {}) {
-  return q.outletsWithAgents(ctx.db, { ...f, limit: f.limit ?? 50 })
+export function listOutlets(ctx: AppContext, f: q.OutletFilter & { limit?: number; offset?: number } = {}) {
+  return q.outletsWithAgents(ctx.db, { ...f, search: f.search?.trim() || undefined, limit: f.limit ?? 50 })
+}
+
+export function countOutletsListed(ctx: AppContext, f: q.OutletFilter = {}) {
+  return q.countOperatorOutlets(ctx.db, { ...f, search: f.search?.trim() || undefined })
+}
+
+/** One outlet as the operator's list shows it. */
+export async function listedOutlet(ctx: AppContext, outletId: number) {
+  const [row] = await q.outletsWithAgents(ctx.db, { outletId, limit: 1 })
+  return row
 }

@@ -2,6 +2,7 @@ import { membership as api, wallet as walletApi } from '@kelvory/contract'
 import type { Static } from '@sinclair/typebox'
 import type { AppContext } from '../../context.ts'
 import { isUniqueViolation } from '../../db/database.ts'
+import { inTransaction } from '../../db/transactions.ts'
 import { refuse, Refusal } from '../../http/envelope.ts'
 import { maskMobile } from '../../log.ts'
 import { yuan } from '../../shared/money.ts'
@@ -93,34 +94,55 @@ const DECISIONS: Record<Decision, { from: ApplicationState; to: ApplicationState
   revoke: { from: 'granted', to: 'revoked', role: 0, title: '商家会员资格已撤销', text: (r) => `您的商家会员资格已撤销：${r}。` },
 }
 
+export const NOT_MEMBER_MSG = '该用户不是商家会员'
+export const NOTHING_PENDING_MSG = '该用户没有待审核的会员申请'
+
+/** The SMS a decision owes the shopper, sent once the decision has committed. */
+export interface DecisionNotice {
+  mobile: string
+  text: string
+}
+
 /**
- * V4: the operator's decision on a user's membership, with the role it gives, and a personal
- * system message in the same transaction; the SMS goes once it committed. Revoking also ends a
- * membership given without an application (the demo's).
+ * V4: the operator's decision on a user's membership, with the role it gives and a personal
+ * system message, in the caller's transaction (or one of its own). Revoking also ends a
+ * membership given without an application (the demo's). Answers the SMS to send after commit.
  */
-export async function decideMembership(ctx: AppContext, userId: number, decision: Decision, reason = ''): Promise<{ mobile: string; sms: boolean }> {
+export async function recordDecision(ctx: AppContext, userId: number, decision: Decision, reason = ''): Promise<DecisionNotice> {
   const d = DECISIONS[decision]
   if (decision !== 'grant' && !reason.trim()) refuse('请填写原因')
   if ([...reason].length > REASON_MAX) refuse(`原因不能超过${REASON_MAX}个字`)
   const text = d.text(reason.trim())
-  const mobile = await ctx.tx(async (tx) => {
+  return ctx.tx(async (tx) => {
     const p = await profile(tx, userId)
     const moved = await q.decide(tx.db, userId, d.from, d.to, reason.trim(), tx.now())
-    if (!moved && !(decision === 'revoke' && p.info.role_id === MEMBER_ROLE)) {
-      refuse(decision === 'revoke' ? 'not a store member' : 'no membership application awaits review')
-    }
+    if (!moved && !(decision === 'revoke' && p.info.role_id === MEMBER_ROLE)) refuse(decision === 'revoke' ? NOT_MEMBER_MSG : NOTHING_PENDING_MSG)
     await setRole(tx, userId, d.role)
     await postMessage(tx, { userId, title: d.title, content: `<p>${htmlText(text)}</p>` })
-    return p.mobile
+    return { mobile: p.mobile, text }
   })
+}
+
+/**
+ * Texts the shopper a recorded decision; false when the SMS failed (the decision stands and the
+ * system message tells it). Only after the transaction committed: a rolled-back decision must
+ * text nobody, and a slow SMS must not hold the transaction open.
+ */
+export async function sendDecisionNotice(ctx: AppContext, n: DecisionNotice): Promise<boolean> {
+  if (inTransaction()) throw new Error('a membership SMS goes out only after the decision committed')
   try {
-    await ctx.sms.sendNotice({ mobile, text: `【Kelvory】${text}` })
-    return { mobile, sms: true }
+    await ctx.sms.sendNotice({ mobile: n.mobile, text: `【Kelvory】${n.text}` })
+    return true
   } catch (err) {
-    // The decision stands and the system message tells it; the operator sees the SMS was not sent.
-    ctx.log.error({ err, mobile: maskMobile(mobile), provider: ctx.sms.name }, 'membership SMS not delivered')
-    return { mobile, sms: false }
+    ctx.log.error({ err, mobile: maskMobile(n.mobile), provider: ctx.sms.name }, 'membership SMS not delivered')
+    return false
   }
+}
+
+/** The decision in a transaction of its own, then its SMS. */
+export async function decideMembership(ctx: AppContext, userId: number, decision: Decision, reason = ''): Promise<{ mobile: string; sms: boolean }> {
+  const notice = await recordDecision(ctx, userId, decision, reason)
+  return { mobile: notice.mobile, sms: await sendDecisionNotice(ctx, notice) }
 }
 
 /** For the operator: the user's latest application, if any. */

@@ -84,6 +84,10 @@ export function setLastLogin(db: Db, id: number, at: Date) {
   return db.updateTable('users').set({ last_login_at: at }).where('id', '=', id).execute()
 }
 
+export function staffUsers(db: Db) {
+  return db.selectFrom('users').select(['id', 'mobile', 'user_nickname']).where('staff', '=', true).orderBy('id').execute()
+}
+
 export async function setStaff(db: Db, id: number, staff: boolean): Promise<boolean> {
   const r = await db.updateTable('users').set({ staff }).where('id', '=', id).executeTakeFirst()
   return Number(r.numUpdatedRows) > 0

@@ -152,6 +152,11 @@ export async function isStaff(ctx: AppContext, userId: number): Promise<boolean>
   return (await q.findById(ctx.db, userId))?.staff === true
 }
 
+/** Every field salesperson, by id. */
+export function staffMembers(ctx: AppContext) {
+  return q.staffUsers(ctx.db)
+}
+
 /** The operator makes an account a field salesperson, or no longer one. */
 export async function setStaff(ctx: AppContext, userId: number, staff: boolean): Promise<void> {
   if (!(await q.setStaff(ctx.db, userId, staff))) refuse('用户不存在')
