@@ -1,7 +1,9 @@
 // Lighthouse, mobile defaults (simulated slow 4G and a 4× slower CPU), over every screen a new
 // visitor lands on: the built app served by the real server with the demo shop, in the system's
 // Chromium (CHROMIUM_PATH; never a downloaded browser). Each figure is the median of its runs.
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { loadavg } from 'node:os'
+import { join } from 'node:path'
 import { launch, type LaunchedChrome } from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { atLeast, atMost, median, report, type Figure, type Goal, type Unit } from './support/figures.ts'
@@ -9,6 +11,11 @@ import { screenAddress, screens, type Screen } from './support/routes.ts'
 import { ensureBuilt, startServer, throwawayDir } from './support/target.ts'
 
 const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3)
+// A folder to keep each run's full report in, for reading its diagnostics (LCP element, long tasks).
+const SAVE = process.env.BENCH_LIGHTHOUSE_SAVE
+// Only these screens (names, comma-separated), when looking into a few.
+const ONLY = process.env.BENCH_LIGHTHOUSE_SCREENS?.split(',').map((n) => n.trim())
+const measured = ONLY ? screens.filter((s) => ONLY.includes(s.name)) : screens
 
 interface Measure {
   label: string
@@ -68,19 +75,23 @@ ensureBuilt()
 const data = throwawayDir('lighthouse')
 const server = await startServer(data.path)
 const chrome = await startChromium()
-const values = new Map<Screen, number[][]>(screens.map((s) => [s, measures.map(() => [])]))
+const values = new Map<Screen, number[][]>(measured.map((s) => [s, measures.map(() => [])]))
 const failures = new Map<Screen, string>()
 console.log(`load average at the start: ${load()}`)
 try {
   const url = (s: Screen) => server.url + screenAddress(s)
   // The first visit to a freshly started server warms its caches; not counted.
-  await runOnce(chrome, url(screens[0]))
+  await runOnce(chrome, url(measured[0]))
   // Round by round, so that a burst of load on the shared machine spreads over the screens.
   for (let round = 1; round <= RUNS; round++) {
-    for (const s of screens) {
+    for (const s of measured) {
       if (failures.has(s)) continue
       try {
         const lhr = await runOnce(chrome, url(s))
+        if (SAVE) {
+          mkdirSync(SAVE, { recursive: true })
+          writeFileSync(join(SAVE, `${s.name.replace(/\W+/g, '-')}-${round}.json`), JSON.stringify(lhr))
+        }
         const own = values.get(s)!
         measures.forEach((m, i) => {
           const v = m.read(lhr)
@@ -99,7 +110,7 @@ try {
   data.remove()
 }
 
-const figures: Figure[] = screens.flatMap((s) =>
+const figures: Figure[] = measured.flatMap((s) =>
   measures.map((m, i): Figure => {
     const name = `Lighthouse ${m.label}: ${s.name}`
     const failure = failures.get(s)

@@ -75,6 +75,7 @@ export async function startServer(dataDir: string, env: Record<string, string> =
       LOG_LEVEL: 'warn',
       KELVORY_EXIT_WITH_STDIN: '1',
       PAY_SANDBOX_KEY: 'kelvory-bench-sandbox-key',
+      DEMO_OPERATOR_PASSWORD: 'kelvory-bench-operator',
       ...env,
     },
   })
