@@ -110,6 +110,27 @@ test('home keeps every section in its place while the shop window is on its way'
   expect((await heading.boundingBox())?.y).toBeCloseTo(before!.y, 0)
 })
 
+test('the empty cart keeps its picture’s box before the picture arrives, so the goods below stay put', async ({ page, screenOf }) => {
+  const held: (() => void)[] = []
+  let holding = true
+  await page.route(/\/static\/dadovurav\/images\/zanwu\./, async (route) => {
+    if (holding) await new Promise<void>((release) => held.push(release))
+    await route.continue()
+  })
+  await page.goto('./#/pages/car/car')
+  const cart = screenOf('pages/car/car')
+  const heading = cart.getByText('猜你喜欢')
+  await expect(heading).toBeVisible()
+  await expect.poll(() => held.length).toBeGreaterThan(0)
+  const before = await heading.boundingBox()
+
+  holding = false
+  for (const release of held) release()
+  const picture = cart.getByRole('img', { name: '购物车是空的' })
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+  expect((await heading.boundingBox())?.y).toBeCloseTo(before!.y, 0)
+})
+
 test('search keeps a history, newest first, and pages to the end', async ({ page, screenOf }, info) => {
   await page.goto('./#/pages/index/search')
   const search = screenOf('pages/index/search')
