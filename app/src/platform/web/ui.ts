@@ -31,13 +31,17 @@ function withKit(run: (k: Kit) => void): void {
 }
 
 /**
- * Fetched ahead once the page has loaded and the browser is idle, so that the notice of a lost
- * connection can still be shown when the connection is gone.
+ * A while after the page has loaded, the kit is fetched ahead when the browser is idle, so that
+ * the notice of a lost connection can still be shown when the connection is gone.
  */
+const SETTLE_MS = 3000
+
 function prefetchWhenIdle(): void {
   if (typeof window === 'undefined') return
   const idle = (run: () => void) => (window.requestIdleCallback ? window.requestIdleCallback(run, { timeout: 5000 }) : setTimeout(run, 1000))
-  const start = () => idle(() => void loadUiKit().catch(() => {}))
+  // Not at once: its style sheet (the icon font inline, 28 KB) would share the line and the main
+  // thread with the first screen's answers and pictures, which the load event does not wait for.
+  const start = () => setTimeout(() => idle(() => void loadUiKit().catch(() => {})), SETTLE_MS)
   if (document.readyState === 'complete') start()
   else window.addEventListener('load', start, { once: true })
 }
