@@ -20,6 +20,7 @@ export const PAGES: readonly ConsolePage[] = [
   { key: 'finance', title: '充值与提现', opens: c.withdrawals, load: () => import('./pages/Finance.vue') },
   { key: 'goods', title: '商品与库存', opens: c.goods, load: () => import('./pages/Goods.vue') },
   { key: 'categories', title: '商品分类', opens: c.categories, load: () => import('./pages/Categories.vue') },
+  { key: 'sales', title: '限时抢购', opens: c.saleSlots, load: () => import('./pages/SaleSlots.vue') },
   { key: 'shoppers', title: '顾客', opens: c.shoppers, load: () => import('./pages/Shoppers.vue') },
   { key: 'points', title: '服务网点', opens: c.points, load: () => import('./pages/Points.vue') },
   { key: 'staff', title: '业务员与门店', opens: c.outlets, load: () => import('./pages/Staff.vue') },

@@ -13,6 +13,7 @@ import { CONSOLE_PREFIX, consoleEndpoint, OPERATOR_ROLES, type OperatorRole } fr
 
 export * from './consoleBase.ts'
 export * from './consolePeople.ts'
+export * from './consoleGoods.ts'
 
 const id = (msg = '参数错误') => field.int({ min: 1, msg, missing: msg })
 const Ok = { data: Type.Object({}) }

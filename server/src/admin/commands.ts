@@ -49,6 +49,7 @@ import { listReleases, publishRelease } from '../modules/releases/service.ts'
 import { agreements, ARTICLE_CONTENT_MAX, ARTICLE_TITLE_MAX, saveArticle } from '../modules/content/service.ts'
 import { amountArg, choiceArg, idArg, idListArg, intArg, parseArgs, textArg, UsageError, type ArgSpec } from './arguments.ts'
 import { fields, table } from './table.ts'
+import { GOODS_COMMANDS } from './goodsCommands.ts'
 
 export interface AdminCommand<P> {
   name: string
@@ -903,6 +904,7 @@ const COMMANDS: AdminCommand<unknown>[] = [
       )
     },
   }),
+  ...GOODS_COMMANDS,
 ]
 
 const BY_NAME = new Map(COMMANDS.map((c) => [c.name, c]))

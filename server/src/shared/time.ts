@@ -98,3 +98,11 @@ export function shopInstant(date: string, minutes: number): Date {
   }
   return new Date(t)
 }
+
+/** "2026-12-24 10:00" on the shop's clock as an instant; null for a text that names no such time. */
+export function shopTimeOf(text: string): Date | null {
+  const m = /^(\d{4}-\d{2}-\d{2}) (\d{2}):(\d{2})$/.exec(text.trim())
+  if (!m) return null
+  const at = shopInstant(m[1], Number(m[2]) * 60 + Number(m[3]))
+  return dateTimeText(at) === text.trim() ? at : null
+}

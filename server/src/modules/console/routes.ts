@@ -10,6 +10,7 @@ import { signOutEverywhere } from '../auth/service.ts'
 import { goodsOfSku, lowStock, operatorCategories, operatorGoods, updateCategory, operatorGoodsById, setGoodsPrice, setOnSale, setSku, type OperatorGoods } from '../catalog/service.ts'
 import { audited, type OperatorSession } from '../operators/service.ts'
 import { contentRoutes } from './content.ts'
+import { goodsRoutes } from './goods.ts'
 import { membershipRoutes } from './membership.ts'
 import { peopleRoutes } from './people.ts'
 import { releaseRoutes } from './releases.ts'
@@ -147,6 +148,7 @@ export const consoleModule: ServerModule = {
   routes() {},
   consoleRoutes(r) {
     contentRoutes(r)
+    goodsRoutes(r)
     membershipRoutes(r)
     releaseRoutes(r)
     peopleRoutes(r)

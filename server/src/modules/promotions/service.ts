@@ -6,18 +6,11 @@ import { card, listedGoods, type ListedGoods, type Sales } from '../catalog/serv
 import { yuan } from '../../shared/money.ts'
 import { seconds, slotTimeText } from '../../shared/time.ts'
 import * as q from './queries.ts'
+import { slotStatus } from './status.ts'
 
-interface SlotRow {
-  id: number
-  start_at: Date
-  end_at: Date
-}
+export { slotStatus } from './status.ts'
+export * from './operator.ts'
 
-export function slotStatus(slot: SlotRow, at: Date): number {
-  if (at < slot.start_at) return catalog.SALE_STATUS.COMING
-  if (at < slot.end_at) return catalog.SALE_STATUS.UNDER_WAY
-  return catalog.SALE_STATUS.ENDED
-}
 
 const DEFAULT_LIMIT = 10
 

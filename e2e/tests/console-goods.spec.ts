@@ -1,0 +1,88 @@
+import type { Browser, BrowserContext, Page } from '@playwright/test'
+import { expect, test } from '../support/fixtures.ts'
+import { post } from '../support/api.ts'
+
+/**
+ * The console's goods-side pages in a desktop Chromium beside the shopper's app: the demo
+ * operator adds a sale slot, puts a product in it at a sale price, and the app's sale screen
+ * shows the slot's tab with the product at that price.
+ */
+
+const OPERATOR = process.env.DEMO_OPERATOR_LOGIN ?? 'admin'
+const OPERATOR_PASSWORD = process.env.DEMO_OPERATOR_PASSWORD ?? 'kelvory-admin'
+
+test.describe.configure({ timeout: 120_000 })
+
+async function consoleWindow(browser: Browser, errors: string[]): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ baseURL: process.env.KELVORY_E2E_URL, viewport: { width: 1366, height: 900 }, locale: 'zh-CN' })
+  const page = await context.newPage()
+  page.on('pageerror', (e) => errors.push(`console page error: ${e.message}`))
+  page.on('console', (m) => void (m.type() === 'error' && errors.push(`console error: ${m.text()} (${m.location().url})`)))
+  await page.goto('console/')
+  await page.getByLabel('账号').fill(OPERATOR)
+  await page.getByLabel('密码').fill(OPERATOR_PASSWORD)
+  await page.getByRole('button', { name: '登录' }).click()
+  await expect(page.getByRole('heading', { name: '今日概览' })).toBeVisible()
+  return { context, page }
+}
+
+async function openPage(page: Page, title: string): Promise<void> {
+  await page.getByRole('menuitem', { name: title }).click()
+  await expect(page.getByRole('heading', { name: title })).toBeVisible()
+}
+
+/** An instant on the shop's clock (UTC+8): "2026-12-28 11:00" and the app's tab text "12月28日 11:00". */
+function shopClock(at: Date): { text: string; tab: string } {
+  const p = Object.fromEntries(
+    new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
+      .formatToParts(at)
+      .map((x) => [x.type, x.value]),
+  )
+  return { text: `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}`, tab: `${Number(p.month)}月${Number(p.day)}日 ${p.hour}:${p.minute}` }
+}
+
+test('an operator adds a sale slot with a product at a sale price, and the app’s sale screen shows it', async ({ page, screenOf, browser }) => {
+  const list = await post(page.request, 'goods/getGoodsList', { start: 1, page_size: 20 })
+  const product = ((list.list ?? []) as { goods_id: number; goods_name: string; goods_price: string }[]).find((g) => Number(g.goods_price) > 5)
+  expect(product, 'a demo product priced above 5.00').toBeTruthy()
+
+  // Three days ahead, half past the hour: among the demo's week of slots, neither today's nor the last.
+  const hour = 3600_000
+  const startAt = new Date(Math.floor(Date.now() / hour) * hour + 3 * 24 * hour + hour / 2)
+  const start = shopClock(startAt)
+  const end = shopClock(new Date(startAt.getTime() + hour))
+
+  const errors: string[] = []
+  const { context, page: desk } = await consoleWindow(browser, errors)
+  await openPage(desk, '限时抢购')
+  await desk.getByRole('button', { name: '新增场次' }).click()
+  const times = desk.getByRole('dialog', { name: '新增场次' })
+  for (const [label, value] of [['开始时间', start.text], ['结束时间', end.text]]) {
+    const input = times.getByPlaceholder(label)
+    await input.fill(value)
+    await input.press('Enter')
+  }
+  await times.getByRole('button', { name: '保存' }).click()
+  await expect(desk.getByText('场次已添加')).toBeVisible()
+  const row = desk.locator('[data-test="sale-slots"] .el-table__row', { hasText: `${start.text} – ${end.text}` })
+  await expect(row).toContainText('未开始')
+  await row.getByRole('button', { name: '商品' }).click()
+
+  const drawer = desk.getByRole('dialog', { name: new RegExp(`${start.text} – ${end.text}`) })
+  await drawer.getByLabel('添加商品').fill(product!.goods_name)
+  await desk.getByRole('option', { name: new RegExp(product!.goods_name) }).first().click()
+  await drawer.getByLabel('新商品抢购价').fill('1.23')
+  await drawer.getByRole('button', { name: '加入本场' }).click()
+  await expect(desk.getByText('已加入本场')).toBeVisible()
+  await expect(drawer.locator('[data-test="sale-items"] .el-table__row', { hasText: product!.goods_name })).toBeVisible()
+
+  await page.goto('./#/pages/index/xianshi')
+  const sale = screenOf('pages/index/xianshi')
+  const tab = sale.locator('.xianshi__slot', { hasText: start.tab })
+  await tab.click()
+  await expect(tab).toHaveClass(/xianshi__slot--cur/)
+  const goods = sale.locator('.xianshi__goods', { hasText: product!.goods_name })
+  await expect(goods).toContainText('1.23')
+  expect(errors).toEqual([])
+  await context.close()
+})
