@@ -27,6 +27,16 @@ describe('the console client', () => {
     expect(JSON.parse(String(sent[2].init.body))).toEqual({ id: 3, details: '' })
   })
 
+  it('sends a picture as multipart in the endpoint’s field, with the CSRF token and the boundary left to the browser', async () => {
+    const { sent, client } = answering({ code: 1, msg: '上传成功', data: { path: 'uploads/2026/12/a.png' } })
+    client.setCsrf('tok')
+    const r = await client.upload(c.pictureUpload, new Blob([new Uint8Array([0x89, 0x50])], { type: 'image/png' }))
+    expect(r.data.path).toBe('uploads/2026/12/a.png')
+    expect(sent[0].url).toBe(`/${c.CONSOLE_PREFIX}/${c.pictureUpload.path}`)
+    expect(sent[0].init.headers).toEqual({ [c.CSRF_HEADER]: 'tok' })
+    expect((sent[0].init.body as FormData).get('img')).toBeInstanceOf(Blob)
+  })
+
   it('throws the server’s refusal, and a lost session also signs the page out', async () => {
     const refused = answering({ code: 0, msg: '订单状态已改变，请刷新', data: {} })
     await expect(refused.client.call(c.orderMove, { order_id: 1, move: 'dispatch' })).rejects.toEqual(new Refused('订单状态已改变，请刷新', CODE.REFUSED))

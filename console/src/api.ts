@@ -35,6 +35,10 @@ export function createClient(fetchFn: Fetch) {
       init.headers = { 'content-type': 'application/json', [CSRF_HEADER]: csrf }
       init.body = JSON.stringify(Object.fromEntries(fields))
     }
+    return answer<E>(url, init)
+  }
+
+  async function answer<E extends AnyEndpoint>(url: string, init: RequestInit): Promise<{ data: DataOf<E>; msg: string }> {
     let answer: { code: number | string; msg: string; data: DataOf<E> }
     try {
       const res = await fetchFn(url, init)
@@ -51,8 +55,16 @@ export function createClient(fetchFn: Fetch) {
     throw new Refused(answer.msg, code)
   }
 
+  /** Sends one file to an upload endpoint as multipart, in the field the endpoint names. */
+  function upload<E extends AnyEndpoint>(endpoint: E, file: Blob, name = 'picture'): Promise<{ data: DataOf<E>; msg: string }> {
+    const body = new FormData()
+    body.append(endpoint.upload?.field ?? 'file', file, name)
+    return answer<E>(`/${CONSOLE_PREFIX}/${endpoint.path}`, { method: 'POST', credentials: 'same-origin', headers: { [CSRF_HEADER]: csrf }, body })
+  }
+
   return {
     call,
+    upload,
     /** The token a sign-in or `session/me` answered: every write sends it back. */
     setCsrf(token: string) {
       csrf = token

@@ -3,10 +3,10 @@ import { pageOf, pagesFor } from './pages.ts'
 
 describe('the pages an operator sees', () => {
   it.each([
-    ['admin', ['dashboard', 'orders', 'finance', 'goods', 'categories', 'sales', 'shoppers', 'points', 'staff', 'memberships', 'messages', 'feedback', 'contact', 'recipes', 'releases', 'agreements', 'audit']],
+    ['admin', ['dashboard', 'orders', 'finance', 'goods', 'categories', 'sales', 'zones', 'banners', 'shoppers', 'points', 'staff', 'memberships', 'messages', 'feedback', 'contact', 'recipes', 'releases', 'agreements', 'audit']],
     ['orders', ['dashboard', 'orders', 'shoppers', 'points']],
     ['finance', ['dashboard', 'finance', 'shoppers', 'memberships']],
-    ['goods', ['dashboard', 'goods', 'categories', 'sales']],
+    ['goods', ['dashboard', 'goods', 'categories', 'sales', 'zones', 'banners']],
     ['content', ['dashboard', 'messages', 'feedback', 'contact', 'recipes', 'releases', 'agreements']],
   ])('%s', (role, keys) => {
     expect(pagesFor(role).map((p) => p.key)).toEqual(keys)

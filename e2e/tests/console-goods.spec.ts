@@ -1,12 +1,16 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test'
 import { expect, test } from '../support/fixtures.ts'
+import { fileURLToPath } from 'node:url'
 import { post } from '../support/api.ts'
 
 /**
  * The console's goods-side pages in a desktop Chromium beside the shopper's app: the demo
  * operator adds a sale slot, puts a product in it at a sale price, and the app's sale screen
- * shows the slot's tab with the product at that price.
+ * shows the slot's tab with the product at that price; the operator uploads a picture for a new
+ * banner of the home carousel, and the app's home shows it.
  */
+
+const PHOTO = fileURLToPath(new URL('../fixtures/avatar-photo.png', import.meta.url))
 
 const OPERATOR = process.env.DEMO_OPERATOR_LOGIN ?? 'admin'
 const OPERATOR_PASSWORD = process.env.DEMO_OPERATOR_PASSWORD ?? 'kelvory-admin'
@@ -83,6 +87,33 @@ test('an operator adds a sale slot with a product at a sale price, and the app�
   await expect(tab).toHaveClass(/xianshi__slot--cur/)
   const goods = sale.locator('.xianshi__goods', { hasText: product!.goods_name })
   await expect(goods).toContainText('1.23')
+  expect(errors).toEqual([])
+  await context.close()
+})
+
+test('an operator adds a home banner with an uploaded picture, and the app’s home shows it', async ({ page, screenOf, browser }) => {
+  const errors: string[] = []
+  const { context, page: desk } = await consoleWindow(browser, errors)
+  await openPage(desk, '广告图')
+  await desk.getByRole('button', { name: '新增广告图' }).click()
+  const editor = desk.getByRole('dialog', { name: '新增广告图' })
+  const uploaded = desk.waitForResponse((r) => r.url().includes('/console/api/pictures/upload'))
+  await editor.getByLabel('广告图片').setInputFiles(PHOTO)
+  const path = ((await (await uploaded).json()) as { data: { path: string } }).data.path
+  expect(path).toMatch(/^uploads\/\d{4}\/\d{2}\/[0-9a-f]{32}\.png$/)
+  await expect(editor.locator('.el-image img')).toHaveAttribute('src', `/${path}`)
+  const title = `新品上市 ${Date.now() % 10000}`
+  await editor.getByLabel('广告标题').fill(title)
+  // The last slide, after the demo's: the other scenarios' first slides stay as they are.
+  await editor.getByLabel('排序').fill('900')
+  await editor.getByRole('button', { name: '保存' }).click()
+  await expect(desk.getByText('广告图已添加')).toBeVisible()
+  await expect(desk.locator('[data-test="banners"] .el-table__row', { hasText: title })).toBeVisible()
+
+  await page.goto('./#/pages/index/index')
+  const slide = screenOf('pages/index/index').locator(`img.home__swiper-img[src*="${path}"]`)
+  await expect(slide).toHaveCount(1)
+  await expect.poll(() => slide.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
   expect(errors).toEqual([])
   await context.close()
 })

@@ -278,7 +278,7 @@ describe('console moves', () => {
 
     const { categories } = (await call(consoleApi.recipes, {}, sessions.content)).body.data as { categories: { id: number }[] }
     const goods = ((await call(consoleApi.goods, {}, sessions.goods)).body.data as { rows: { goods_id: number; goods_name: string }[] }).rows
-    const added = await call(consoleApi.recipeSave, { category_id: categories[0].id, title: '葱爆虾仁', image: 'uploads/recipes/shrimp.jpg', details: '<p>大火快炒</p>', published: 1, groups: [{ name: '虾仁', goods_ids: [goods[0].goods_id, goods[1].goods_id] }, { name: '葱', goods_ids: [] }] }, sessions.content)
+    const added = await call(consoleApi.recipeSave, { category_id: categories[0].id, title: '葱爆虾仁', image: 'static/dadovurav/images/zanwu.png', details: '<p>大火快炒</p>', published: 1, groups: [{ name: '虾仁', goods_ids: [goods[0].goods_id, goods[1].goods_id] }, { name: '葱', goods_ids: [] }] }, sessions.content)
     expect(added.body.msg).toBe('菜谱已添加')
     const recipe = (added.body.data as { recipe: { id: number; groups: unknown } }).recipe
     expect(recipe.groups).toEqual([{ name: '虾仁', goods: [goods[0], goods[1]].map((g) => ({ goods_id: g.goods_id, goods_name: g.goods_name })) }, { name: '葱', goods: [] }])

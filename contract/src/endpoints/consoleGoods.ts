@@ -109,3 +109,110 @@ export const goodsPick = consoleEndpoint({
   request: { search: field.optional(field.text({ max: 32, msg: '搜索词太长' })) },
   answer: { data: Type.Object({ rows: Type.Array(PickedGoods) }) },
 })
+
+// ── the operator's picture upload ──
+export const pictureUpload = consoleEndpoint({
+  summary: 'Stores one picture an operator uploads (PNG, JPEG, GIF or WebP, judged by content) for a banner, zone or recipe; data.path is its path, kept once a record names it.',
+  path: 'pictures/upload',
+  method: 'POST',
+  roles: ['goods', 'content'],
+  upload: { field: 'img' },
+  request: {},
+  answer: { data: Type.Object({ path: Type.String() }) },
+})
+
+/** A picture path as the upload answered it, or one of the shop's own. */
+const picture = (missing?: string) => field.text({ max: 255, msg: '图片路径太长', ...(missing ? { missing } : {}) })
+
+// ── zones ──
+export const ZoneRow = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  title: Type.String(),
+  images: Type.String(),
+  background: Type.String(),
+  sort: Type.Integer(),
+  sections: Type.Integer(),
+  goods: Type.Integer(),
+})
+export const ZoneEdit = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  title: Type.String(),
+  images: Type.String(),
+  background: Type.String(),
+  sort: Type.Integer(),
+  sections: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), sort: Type.Integer(), goods: Type.Array(Type.Object({ goods_id: Type.Integer(), goods_name: Type.String() })) })),
+})
+const zoneSort = field.optional(field.int({ min: 0, max: 100000, msg: '排序必须是0到100000的数字' }))
+
+export const zones = consoleEndpoint({ summary: 'The promotion zones in the app’s order, with how many sections and goods each holds.', path: 'zones', method: 'GET', roles: GOODS, request: {}, answer: { data: Type.Object({ rows: Type.Array(ZoneRow) }) } })
+
+export const zone = consoleEndpoint({ summary: 'One zone with its sections and their goods in order.', path: 'zones/detail', method: 'GET', roles: GOODS, request: { id: slotId() }, answer: { data: Type.Object({ zone: ZoneEdit }) } })
+
+export const zoneSave = consoleEndpoint({
+  summary: 'Adds a zone (a name needed) or edits the one with id: title, picture, background picture, order.',
+  path: 'zones/save',
+  method: 'POST',
+  roles: GOODS,
+  request: {
+    id: field.optional(slotId()),
+    name: field.text({ missing: '请填写专区名称', max: 32, msg: '专区名称不能超过32个字' }),
+    title: field.optional(field.text({ max: 64, msg: '专区标题不能超过64个字' })),
+    images: field.optional(picture()),
+    background: field.optional(picture()),
+    sort: zoneSort,
+  },
+  answer: { data: Type.Object({ zone: ZoneEdit }) },
+})
+
+export const zoneRemove = consoleEndpoint({ path: 'zones/remove', method: 'POST', roles: GOODS, request: { id: slotId() }, answer: { data: Type.Object({}) } })
+
+export const zoneSectionSave = consoleEndpoint({
+  summary: 'Adds a section to a zone or edits the one with id; its goods are replaced by goods_ids in that order.',
+  path: 'zones/section/save',
+  method: 'POST',
+  roles: GOODS,
+  request: {
+    zone_id: slotId(),
+    id: field.optional(slotId()),
+    name: field.text({ missing: '请填写分组名称', max: 32, msg: '分组名称不能超过32个字' }),
+    sort: zoneSort,
+    goods_ids: Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 100, msg: '一个分组至多100个商品', missing: '请选择商品' }),
+  },
+  answer: { data: Type.Object({ zone: ZoneEdit }) },
+})
+
+export const zoneSectionRemove = consoleEndpoint({ path: 'zones/section/remove', method: 'POST', roles: GOODS, request: { zone_id: slotId(), id: slotId() }, answer: { data: Type.Object({ zone: ZoneEdit }) } })
+
+// ── banners ──
+export const BannerRow = Type.Object({ id: Type.Integer(), position: Type.String(), img: Type.String(), title: Type.String(), type: Type.Integer(), jump_id: Type.String(), sort: Type.Integer() })
+const position = Type.Union(['startup', 'index', 'banner'].map((p) => Type.Literal(p)), { msg: '未知的广告位', missing: '请选择广告位' })
+
+export const banners = consoleEndpoint({
+  summary: 'The banners by position (startup: guide screens, index: the home carousel, banner: the home banner), in the app’s order.',
+  path: 'banners',
+  method: 'GET',
+  roles: GOODS,
+  request: { position: field.optional(position) },
+  answer: { data: Type.Object({ rows: Type.Array(BannerRow) }) },
+})
+
+export const bannerSave = consoleEndpoint({
+  summary: 'Adds a banner or edits the one with id: its picture (uploaded, or one of the shop’s own), title, where a tap leads (type and jump_id), order.',
+  path: 'banners/save',
+  method: 'POST',
+  roles: GOODS,
+  request: {
+    id: field.optional(slotId()),
+    position,
+    img: picture('请上传广告图片'),
+    title: field.optional(field.text({ max: 64, msg: '标题不能超过64个字' })),
+    type: field.int({ min: 0, max: 7, msg: '未知的跳转类型', missing: '请选择跳转类型' }),
+    jump_id: field.optional(field.text({ max: 255, msg: '跳转内容太长' })),
+    sort: zoneSort,
+  },
+  answer: { data: Type.Object({ banner: BannerRow }) },
+})
+
+export const bannerRemove = consoleEndpoint({ path: 'banners/remove', method: 'POST', roles: GOODS, request: { id: slotId() }, answer: { data: Type.Object({}) } })

@@ -85,7 +85,8 @@ export function createConsoleRoutes(app: FastifyInstance, ctx: AppContext, regis
         app.route({
           method: endpoint.method,
           url: `/${prefix}/${endpoint.path}`,
-          bodyLimit: FORM_BODY_LIMIT,
+          // An upload keeps the multipart limits of its own.
+          ...(endpoint.upload ? {} : { bodyLimit: FORM_BODY_LIMIT }),
           handler: (request, reply) => serve(ctx, lookup, endpoint, handler, request, reply),
         })
       }
@@ -114,7 +115,7 @@ async function serve<E extends AnyEndpoint>(ctx: AppContext, lookup: OperatorLoo
       }
       if (!roleAllows(endpoint, operator.role)) throw new Refusal(FORBIDDEN_MSG)
     }
-    const wire = write ? request.body : request.query
+    const wire = endpoint.upload ? {} : write ? request.body : request.query
     const input = parseFields<RequestOf<E>>(endpoint.request, wire && typeof wire === 'object' ? wire : {})
     return await handler({ input, operator: operator as ConsoleArgs<E>['operator'], ctx, request, reply })
   } catch (error) {

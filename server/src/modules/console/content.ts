@@ -10,6 +10,7 @@ import { htmlText, operatorFeedbackCategories, listFeedback, listMessages, postM
 import { audited, type OperatorSession } from '../operators/service.ts'
 import { featureBlock, listRecipeCategories, listRecipes, recipeForEditing, saveRecipe, saveRecipeCategory, setFeatured } from '../recipes/service.ts'
 import { accountByLogin, shopperRow } from '../users/service.ts'
+import { claimOperatorPicture } from '../uploads/service.ts'
 
 const actor = (o: OperatorSession) => ({ id: o.id, login: o.login })
 
@@ -98,8 +99,10 @@ export function contentRoutes(r: ConsoleRoutes): void {
       actor(operator),
       { action: input.id === undefined ? 'recipe.add' : 'recipe.update', target: input.id === undefined ? `recipe ${input.title?.trim()}` : `recipe ${input.id}` },
       state,
-      async (tx) =>
-        (target = await saveRecipe(tx, {
+      async (tx) => {
+        // An uploaded picture is claimed, so the sweeper keeps it.
+        if (input.image !== undefined) await claimOperatorPicture(tx, input.image)
+        return (target = await saveRecipe(tx, {
           id: input.id,
           categoryId: input.category_id,
           title: input.title,
@@ -108,7 +111,8 @@ export function contentRoutes(r: ConsoleRoutes): void {
           published: input.published === undefined ? undefined : input.published === 1,
           sort: input.sort,
           groups: input.groups?.map((g) => ({ name: g.name, goodsIds: g.goods_ids })),
-        })),
+        }))
+      },
     )
     return ok({ recipe: await recipeEdit(ctx, id) }, input.id === undefined ? '菜谱已添加' : '菜谱已保存')
   })

@@ -42,3 +42,5 @@ export async function saveArticle(ctx: AppContext, id: number, a: { title?: stri
   if (html.length > ARTICLE_CONTENT_MAX) refuse('协议内容太长')
   await q.updateArticle(ctx.db, id, { title, content: html, add_time: ctx.now() })
 }
+
+export * from './banners.ts'

@@ -3,6 +3,7 @@ import type { AppContext } from '../../context.ts'
 import { refuse } from '../../http/envelope.ts'
 import { yuan } from '../../shared/money.ts'
 import { NO_GOODS_MSG, operatorGoodsById } from '../catalog/service.ts'
+import { claimOperatorPicture } from '../uploads/service.ts'
 import * as q from './queries.ts'
 import { slotStatus } from './status.ts'
 
@@ -156,4 +157,104 @@ export async function removeSlotItem(ctx: AppContext, slotId: number, goodsId: n
   if (!(await q.slotById(ctx.db, slotId))) refuse(NO_SLOT_MSG)
   const r = await ctx.db.deleteFrom('sale_items').where('slot_id', '=', slotId).where('goods_id', '=', goodsId).executeTakeFirst()
   if (!r.numDeletedRows) refuse('该商品不在本场抢购中')
+}
+
+export const NO_ZONE_MSG = '专区不存在'
+export const NO_SECTION_MSG = '专区分组不存在'
+export const ZONE_NAME_MAX = 32
+export const ZONE_TITLE_MAX = 64
+export const SECTION_GOODS_MAX = 100
+
+export interface ZoneInput {
+  id?: number
+  name: string
+  title?: string
+  /** The zone's picture (the list and the top of its page) and its page's background: stored or shipped pictures, or empty. */
+  images?: string
+  background?: string
+  sort?: number
+}
+
+/** Every enabled zone in the app's order, with how many sections and goods it holds. */
+export async function operatorZones(ctx: AppContext) {
+  const rows = await ctx.db
+    .selectFrom('promo_zones as z')
+    .select(['z.id', 'z.active_name', 'z.active_title', 'z.images', 'z.back_ground', 'z.sort'])
+    .select((eb) => [
+      eb.selectFrom('promo_zone_sections as s').whereRef('s.zone_id', '=', 'z.id').select((e) => e.fn.countAll<string>().as('n')).as('sections'),
+      eb.selectFrom('promo_zone_goods as g').innerJoin('promo_zone_sections as s', 's.id', 'g.section_id').whereRef('s.zone_id', '=', 'z.id').select((e) => e.fn.countAll<string>().as('n')).as('goods'),
+    ])
+    .where('z.enabled', '=', true)
+    .orderBy('z.sort')
+    .orderBy('z.id')
+    .execute()
+  return rows.map((r) => ({ ...r, sections: Number(r.sections), goods: Number(r.goods) }))
+}
+
+/** One enabled zone with its sections in order, each with its goods in order. */
+export async function zoneForEditing(ctx: AppContext, id: number) {
+  const z = await ctx.db.selectFrom('promo_zones').select(['id', 'active_name', 'active_title', 'images', 'back_ground', 'sort']).where('id', '=', id).where('enabled', '=', true).executeTakeFirst()
+  if (!z) return undefined
+  const sections = await ctx.db.selectFrom('promo_zone_sections').select(['id', 'child_name', 'sort']).where('zone_id', '=', id).orderBy('sort').orderBy('id').execute()
+  const placed = await q.zoneGoods(ctx.db, id)
+  const names = new Map<number, string>()
+  for (const p of placed) if (!names.has(p.goods_id)) names.set(p.goods_id, (await operatorGoodsById(ctx, p.goods_id))?.goods_name ?? '')
+  return {
+    ...z,
+    sections: sections.map((s) => ({ ...s, goods: placed.filter((p) => p.section_id === s.id).map((p) => ({ goods_id: p.goods_id, goods_name: names.get(p.goods_id)! })) })),
+  }
+}
+
+function zoneText(text: string | undefined, max: number, what: string): string | undefined {
+  if (text === undefined) return undefined
+  const t = text.trim()
+  if ([...t].length > max) refuse(`${what}不能超过${max}个字`)
+  return t
+}
+
+/** Adds a zone (a name needed) or edits the one with `id`, keeping what is not given. */
+export async function saveZone(ctx: AppContext, z: ZoneInput): Promise<number> {
+  const name = zoneText(z.name, ZONE_NAME_MAX, '专区名称')
+  if (!name) refuse('请填写专区名称')
+  const picture = async (path: string | undefined) => (path === undefined || path.trim() === '' ? path?.trim() : claimOperatorPicture(ctx, path))
+  const values = { active_name: name, active_title: zoneText(z.title, ZONE_TITLE_MAX, '专区标题'), images: await picture(z.images), back_ground: await picture(z.background), sort: z.sort }
+  if (z.id === undefined) return (await ctx.db.insertInto('promo_zones').values(values).returning('id').executeTakeFirstOrThrow()).id
+  const r = await ctx.db.updateTable('promo_zones').set(values).where('id', '=', z.id).where('enabled', '=', true).executeTakeFirst()
+  if (!r.numUpdatedRows) refuse(NO_ZONE_MSG)
+  return z.id
+}
+
+/** Takes a zone off the app (a banner leading to it then leads nowhere). */
+export async function removeZone(ctx: AppContext, id: number): Promise<void> {
+  const r = await ctx.db.updateTable('promo_zones').set({ enabled: false }).where('id', '=', id).where('enabled', '=', true).executeTakeFirst()
+  if (!r.numUpdatedRows) refuse(NO_ZONE_MSG)
+}
+
+/**
+ * Adds a section to a zone or renames, reorders and refills the one with `id`: its goods are
+ * replaced by `goodsIds` in that order (goods off sale are kept, the app hides them).
+ */
+export async function saveZoneSection(ctx: AppContext, s: { zoneId: number; id?: number; name: string; sort?: number; goodsIds: number[] }): Promise<number> {
+  if (!(await q.zoneById(ctx.db, s.zoneId))) refuse(NO_ZONE_MSG)
+  const name = zoneText(s.name, ZONE_NAME_MAX, '分组名称')
+  if (!name) refuse('请填写分组名称')
+  const ids = [...new Set(s.goodsIds)]
+  if (ids.length > SECTION_GOODS_MAX) refuse(`一个分组至多${SECTION_GOODS_MAX}个商品`)
+  for (const g of ids) if (!(await operatorGoodsById(ctx, g))) refuse(`商品 ${g} 不存在`)
+  let id = s.id
+  if (id === undefined) {
+    id = (await ctx.db.insertInto('promo_zone_sections').values({ zone_id: s.zoneId, child_name: name, sort: s.sort }).returning('id').executeTakeFirstOrThrow()).id
+  } else {
+    const r = await ctx.db.updateTable('promo_zone_sections').set({ child_name: name, sort: s.sort }).where('id', '=', id).where('zone_id', '=', s.zoneId).executeTakeFirst()
+    if (!r.numUpdatedRows) refuse(NO_SECTION_MSG)
+    await ctx.db.deleteFrom('promo_zone_goods').where('section_id', '=', id).execute()
+  }
+  const section = id
+  if (ids.length) await ctx.db.insertInto('promo_zone_goods').values(ids.map((goods_id, sort) => ({ section_id: section, goods_id, sort }))).execute()
+  return id
+}
+
+export async function removeZoneSection(ctx: AppContext, zoneId: number, id: number): Promise<void> {
+  const r = await ctx.db.deleteFrom('promo_zone_sections').where('id', '=', id).where('zone_id', '=', zoneId).executeTakeFirst()
+  if (!r.numDeletedRows) refuse(NO_SECTION_MSG)
 }

@@ -10,11 +10,8 @@ export const UPLOAD_PREFIX = 'uploads'
 const TOO_MANY_UPLOADS = '上传过于频繁，请稍后再试'
 export const UPLOAD_GONE = '图片已失效，请重新上传'
 
-export interface Uploader {
-  userId: number
-  /** The client address the limits count by. */
-  client: string
-}
+/** A shopper or an operator; `client` is the address the limits count by. */
+export type Uploader = { userId: number; client: string } | { operatorId: number; client: string }
 
 /** Counts one upload against the hourly caps, before its body is read. */
 export async function countUpload(ctx: AppContext, client: string): Promise<void> {
@@ -37,7 +34,8 @@ export async function storeImage(ctx: AppContext, bytes: Buffer, by: Uploader): 
   const relative = `${month}/${randomBytes(16).toString('hex')}.${type.ext}`
   const path = `${UPLOAD_PREFIX}/${relative}`
   // The row first: a file on disk is always one the sweeper knows of.
-  await ctx.db.insertInto('uploads').values({ path, user_id: by.userId, client: by.client, bytes: bytes.length, created_at: now }).execute()
+  const owner = 'userId' in by ? { user_id: by.userId } : { operator_id: by.operatorId }
+  await ctx.db.insertInto('uploads').values({ path, ...owner, client: by.client, bytes: bytes.length, created_at: now }).execute()
   try {
     await ctx.files.save(relative, bytes)
   } catch (err) {
@@ -63,6 +61,8 @@ export async function claimUpload(ctx: AppContext, userId: number, path: string,
   if (!claimed) refuse(refusal)
 }
 
+export { claimOperatorPicture, OPERATOR_PICTURE_MSG } from './pictures.ts'
+
 /** Deletes uploads no record claimed within the grace period, a batch at a time. */
 export async function sweepUploads(ctx: AppContext): Promise<number> {
   const before = new Date(ctx.now().getTime() - ctx.config.uploads.graceSeconds * 1000)
@@ -82,7 +82,5 @@ export async function sweepUploads(ctx: AppContext): Promise<number> {
   return stale.length
 }
 
-export function sizeLimitText(bytes: number): string {
-  const mb = bytes / (1024 * 1024)
-  return mb >= 1 ? `${Number.isInteger(mb) ? mb : mb.toFixed(1)}MB` : `${Math.floor(bytes / 1024)}KB`
-}
+export { sizeLimitText } from './size.ts'
+export { readImagePart } from './imagePart.ts'
