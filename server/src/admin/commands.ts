@@ -1,6 +1,7 @@
 // The operator's commands. The command line and the running server's admin channel both run
 // them from this one table, over the modules' services: an operator move follows the same rules
 // as the shop's own.
+import { userInfo } from 'node:os'
 import type { AppContext } from '../context.ts'
 import { Refusal } from '../http/envelope.ts'
 import { yuan } from '../shared/money.ts'
@@ -24,32 +25,45 @@ import {
 } from '../modules/orders/service.ts'
 import { listServicePoints, servicePoint, setBusinessStatus } from '../modules/servicePoints/service.ts'
 import { accountByLogin, profile, setStaff } from '../modules/users/service.ts'
-import { assignOutlet, listOutlets, outletOfUser, unassignOutlet } from '../modules/fieldSales/service.ts'
+import { agentOfOutlet, assignOutlet, listOutlets, outletOfUser, unassignOutlet } from '../modules/fieldSales/service.ts'
 import { approveWithdrawal, ledger, listWithdrawals, operatorCredit, operatorDebit, refuseWithdrawal, withdrawal } from '../modules/wallet/service.ts'
-import { expireRecharges, reconcileRecharge } from '../modules/recharges/service.ts'
+import { expireRecharges, rechargeOf, reconcileRecharge } from '../modules/recharges/service.ts'
 import {
   CONTENT_MAX as MESSAGE_CONTENT_MAX,
   FEEDBACK_CATEGORY_MAX,
   feedbackCategories,
   listFeedback,
   listMessages,
+  operatorFeedbackCategories,
   postMessage,
   saveFeedbackCategory,
   serviceContact,
   setServiceContact,
   TITLE_MAX as MESSAGE_TITLE_MAX,
 } from '../modules/messages/service.ts'
-import { listRecipeCategories, listRecipes, saveRecipe, saveRecipeCategory, setFeatured, FEATURED_MAX, FEATURE_TITLE_MAX, TITLE_MAX as RECIPE_TITLE_MAX, CATEGORY_NAME_MAX, GROUP_NAME_MAX, DETAILS_MAX, type RecipeGroupInput } from '../modules/recipes/service.ts'
-import { unbindAccount } from '../modules/wechat/service.ts'
-import { addOperator, listOperators } from '../modules/operators/service.ts'
+import { featureBlock, listRecipeCategories, listRecipes, recipeForEditing, saveRecipe, saveRecipeCategory, setFeatured, FEATURED_MAX, FEATURE_TITLE_MAX, TITLE_MAX as RECIPE_TITLE_MAX, CATEGORY_NAME_MAX, GROUP_NAME_MAX, DETAILS_MAX, type RecipeGroupInput } from '../modules/recipes/service.ts'
+import { unbindAccount, wechatBound } from '../modules/wechat/service.ts'
+import { addOperator, audited, listOperators, operatorByLogin } from '../modules/operators/service.ts'
 import { consoleApi } from '@kelvory/contract'
 import { randomBytes } from 'node:crypto'
-import { applications, commissionRates, decideMembership, REASON_MAX as MEMBERSHIP_REASON_MAX, setCommissionRates, type ApplicationState, type Decision } from '../modules/membership/service.ts'
+import { applications, commissionRates, latestApplicationOf, recordDecision, sendDecisionNotice, REASON_MAX as MEMBERSHIP_REASON_MAX, setCommissionRates, type ApplicationState, type Decision } from '../modules/membership/service.ts'
 import { listReleases, publishRelease } from '../modules/releases/service.ts'
 import { agreements, ARTICLE_CONTENT_MAX, ARTICLE_TITLE_MAX, saveArticle } from '../modules/content/service.ts'
 import { amountArg, choiceArg, idArg, idListArg, intArg, parseArgs, textArg, UsageError, type ArgSpec } from './arguments.ts'
 import { fields, table } from './table.ts'
 import { GOODS_COMMANDS } from './goodsCommands.ts'
+
+export type AfterCommit = (ctx: AppContext) => Promise<string>
+
+/** How a move shows in the audit log, as the console's moves do. */
+export interface CommandAudit {
+  /** The console's name for the same move where it has one, e.g. "order.dispatch". */
+  action: string
+  target: string
+  note?: string
+  /** The state the move changes, read before and after it in its transaction. */
+  state?: (ctx: AppContext) => Promise<unknown>
+}
 
 export interface AdminCommand<P> {
   name: string
@@ -58,7 +72,16 @@ export interface AdminCommand<P> {
   summary: string
   /** Checks the words and turns them into the command's input; throws a UsageError. */
   parse(args: readonly string[]): P
-  run(ctx: AppContext, input: P): Promise<string>
+  /** What to print; or what to do once the move committed (a message to send), which says it. */
+  run(ctx: AppContext, input: P): Promise<string | AfterCommit>
+  /**
+   * Marks a command that changes nothing: it runs without an audit row. Every other command is a
+   * move, run in one transaction with its audit row (an unmarked read writes a needless row; an
+   * unmarked move is never left out of the log).
+   */
+  readOnly?: true
+  /** How the move is logged; null when this input only shows. Without it: the command's name, no state. */
+  audit?(input: P): CommandAudit | null
 }
 
 export type AdminResult = { ok: true; output: string } | { ok: false; error: string; /** set when the words were wrong: how to say it */ usage?: string }
@@ -132,6 +155,61 @@ async function orderMove(ctx: AppContext, id: number, move: Move, run: () => Pro
   }
 }
 
+// The states the moves change, read before and after them for the audit log (the console's shapes).
+const balanceOf = (mobile: string) => async (ctx: AppContext) => ({ balance: (await profile(ctx, (await accountOf(ctx, mobile)).id)).user_money })
+
+const withdrawalState = (id: number) => async (ctx: AppContext) => {
+  const w = await withdrawal(ctx, id)
+  return w && { status: w.status, reason: w.reason, amount: yuan(w.amount_cents) }
+}
+
+const orderState = (id: number) => async (ctx: AppContext) => {
+  const o = await orderOf(ctx, id)
+  return o && { status: o.status, delivery_status: o.delivery_status, note: o._status }
+}
+
+const orderAudit = (move: Move, id: number): CommandAudit => ({ action: `order.${move}`, target: `order ${id}`, state: orderState(id) })
+
+const outletAgentOf = (mobile: string) => async (ctx: AppContext) => {
+  const o = await outletOfMobile(ctx, mobile)
+  return { outlet: o.id, agent: await agentOfOutlet(ctx, o.id) }
+}
+
+/**
+ * The state of the row an id names; for an add (no id), nothing before the move and after it the
+ * row it added, the one above every id there was.
+ */
+function rowState<R extends { id: number }>(rows: (ctx: AppContext) => Promise<readonly R[]>, id?: number) {
+  let before: number | undefined
+  return async (ctx: AppContext): Promise<R | undefined> => {
+    const all = await rows(ctx)
+    if (id !== undefined) return all.find((r) => r.id === id)
+    if (before === undefined) {
+      before = Math.max(0, ...all.map((r) => r.id))
+      return undefined
+    }
+    return all.find((r) => r.id > before!)
+  }
+}
+
+const templateState = () => {
+  const read = rowState(listTemplates)
+  return async (ctx: AppContext) => {
+    const t = await read(ctx)
+    return t && { id: t.id, name: t.ticket_name, price: t.ticket_price, stock: t.total }
+  }
+}
+
+const newestRelease = async (ctx: AppContext) => {
+  const [top] = await listReleases(ctx)
+  return top ? { version: top.version, version_name: top.version_name, stage: top.app_type } : undefined
+}
+
+const membershipState = (mobile: string) => async (ctx: AppContext) => {
+  const id = (await accountOf(ctx, mobile)).id
+  return { member: (await profile(ctx, id)).info.role_id > 0, application: (await latestApplicationOf(ctx, id))?.state ?? null }
+}
+
 const APPLICATION_STATES = ['pending', 'granted', 'refused', 'revoked'] as const
 
 /** A rate in percent with at most two decimals ("5", "2.5"), as basis points. */
@@ -154,9 +232,14 @@ function membershipDecision(name: string, decision: Decision, summary: string) {
       const { positional: p } = parseArgs(args, { positional: [{ name: 'mobile' }, { name: 'reason', rest: true }] })
       return { mobile: textArg('mobile', p.mobile!, 32), reason: textArg('reason', p.reason!, MEMBERSHIP_REASON_MAX) }
     },
+    audit: ({ mobile, reason }) => ({ action: `membership.${decision}`, target: `shopper ${mobile}`, note: reason, state: membershipState(mobile) }),
     async run(ctx, { mobile, reason }) {
-      const { sms } = await decideMembership(ctx, (await accountOf(ctx, mobile)).id, decision, reason)
-      return `${mobile}: membership ${decision === 'grant' ? 'granted' : decision === 'refuse' ? `refused (${reason})` : `revoked (${reason})`}; system message posted; ${sms ? 'SMS sent' : 'SMS NOT sent (see the log)'}`
+      const notice = await recordDecision(ctx, (await accountOf(ctx, mobile)).id, decision, reason)
+      // The SMS goes once the decision and its audit row committed.
+      return async (after) => {
+        const sms = await sendDecisionNotice(after, notice)
+        return `${mobile}: membership ${decision === 'grant' ? 'granted' : decision === 'refuse' ? `refused (${reason})` : `revoked (${reason})`}; system message posted; ${sms ? 'SMS sent' : 'SMS NOT sent (see the log)'}`
+      }
     },
   })
 }
@@ -171,6 +254,14 @@ const COMMANDS: AdminCommand<unknown>[] = [
       choiceArg('action', p.action!, ['add'])
       return { login: textArg('login', p.login!, 24), role: choiceArg('role', p.role!, consoleApi.OPERATOR_ROLES), name: o.name === undefined ? '' : textArg('--name', o.name, 64) }
     },
+    audit: ({ login }) => ({
+      action: 'operator.add',
+      target: `operator ${login.toLowerCase()}`,
+      state: async (ctx) => {
+        const o = await operatorByLogin(ctx, login)
+        return o && { id: o.id, role: o.role, name: o.name }
+      },
+    }),
     async run(ctx, { login, role, name }) {
       const password = randomBytes(12).toString('base64url')
       const id = await addOperator(ctx, { login, role, name, password })
@@ -179,6 +270,7 @@ const COMMANDS: AdminCommand<unknown>[] = [
   }),
   command({
     name: 'operators',
+    readOnly: true,
     usage: '',
     summary: 'lists the operator accounts of the console with their roles',
     parse: words({}),
@@ -189,6 +281,7 @@ const COMMANDS: AdminCommand<unknown>[] = [
   }),
   command({
     name: 'help',
+    readOnly: true,
     usage: '[command]',
     summary: 'lists the commands, or shows how to use one',
     parse: (args) => parseArgs(args, { positional: [{ name: 'command', optional: true }] }).positional.command,
@@ -196,6 +289,7 @@ const COMMANDS: AdminCommand<unknown>[] = [
   }),
   command({
     name: 'user',
+    readOnly: true,
     usage: '<mobile>',
     summary: 'shows the account of a mobile number',
     parse: (args) => textArg('mobile', words({ positional: [{ name: 'mobile' }] })(args).positional.mobile!, 32),
@@ -217,6 +311,11 @@ const COMMANDS: AdminCommand<unknown>[] = [
     usage: '<mobile>',
     summary: 'removes the WeChat identity bound to an account (a lost WeChat account), so the number can be bound again',
     parse: (args) => textArg('mobile', words({ positional: [{ name: 'mobile' }] })(args).positional.mobile!, 32),
+    audit: (mobile) => ({
+      action: 'shopper.wechat_unbind',
+      target: `shopper ${mobile as string}`,
+      state: async (ctx) => ({ wechat: await wechatBound(ctx, (await accountOf(ctx, mobile as string)).id) }),
+    }),
     async run(ctx, mobile) {
       return (await unbindAccount(ctx, (await accountOf(ctx, mobile as string)).id)) ? `WeChat unbound from ${mobile as string}` : `${mobile as string} had no WeChat bound`
     },
@@ -229,6 +328,11 @@ const COMMANDS: AdminCommand<unknown>[] = [
       const { positional: p } = parseArgs(args, { positional: [{ name: 'mobile' }, { name: 'on|off' }] })
       return { mobile: mobileArg('mobile', p.mobile!), on: choiceArg('on|off', p['on|off']!, ['on', 'off'] as const) === 'on' }
     },
+    audit: ({ mobile }) => ({
+      action: 'shopper.staff',
+      target: `shopper ${mobile}`,
+      state: async (ctx) => ({ staff: (await profile(ctx, (await accountOf(ctx, mobile)).id)).staff === 1 }),
+    }),
     async run(ctx, { mobile, on }) {
       await setStaff(ctx, (await accountOf(ctx, mobile)).id, on)
       return `${mobile} is ${on ? 'now a field salesperson' : 'no longer a field salesperson'}`
@@ -242,6 +346,7 @@ const COMMANDS: AdminCommand<unknown>[] = [
       const { positional: p } = parseArgs(args, { positional: [{ name: 'outlet mobile' }, { name: 'salesperson mobile' }] })
       return { outlet: mobileArg('outlet mobile', p['outlet mobile']!), agent: mobileArg('salesperson mobile', p['salesperson mobile']!) }
     },
+    audit: ({ outlet, agent }) => ({ action: 'outlet.assign', target: `outlet of ${outlet}`, note: `to ${agent}`, state: outletAgentOf(outlet) }),
     async run(ctx, { outlet, agent }) {
       const o = await outletOfMobile(ctx, outlet)
       const agentId = (await accountOf(ctx, agent)).id
@@ -255,6 +360,7 @@ const COMMANDS: AdminCommand<unknown>[] = [
     usage: '<outlet mobile>',
     summary: 'takes the outlet registered by the account from its field salesperson',
     parse: (args) => mobileArg('outlet mobile', words({ positional: [{ name: 'outlet mobile' }] })(args).positional['outlet mobile']!),
+    audit: (mobile) => ({ action: 'outlet.unassign', target: `outlet of ${mobile as string}`, state: outletAgentOf(mobile as string) }),
     async run(ctx, mobile) {
       const o = await outletOfMobile(ctx, mobile as string)
       return (await unassignOutlet(ctx, o.id)) ? `outlet ${o.id} (${o.shop_name}) has no salesperson now` : `outlet ${o.id} (${o.shop_name}) had no salesperson`
@@ -262,6 +368,7 @@ const COMMANDS: AdminCommand<unknown>[] = [
   }),
   command({
     name: 'outlets',
+    readOnly: true,
     usage: '[--agent MOBILE|none] [--limit N]',
     summary: 'lists the outlets with their field salesperson (one salesperson\'s with --agent, the unassigned ones with --agent none)',
     parse(args) {
@@ -288,6 +395,7 @@ const COMMANDS: AdminCommand<unknown>[] = [
       if (cents > MAX_CREDIT_CENTS) throw new UsageError(`amount must not exceed ${yuan(MAX_CREDIT_CENTS)} in one credit`)
       return { mobile: p.mobile!, cents, reason: textArg('reason', p.reason!, LEDGER_TITLE_MAX) }
     },
+    audit: ({ mobile, reason }) => ({ action: 'shopper.credit', target: `shopper ${mobile}`, note: reason, state: balanceOf(mobile) }),
     async run(ctx, { mobile, cents, reason }) {
       const account = await accountOf(ctx, mobile)
       await operatorCredit(ctx, account.id, cents, reason)
@@ -305,6 +413,7 @@ const COMMANDS: AdminCommand<unknown>[] = [
       if (cents > MAX_CREDIT_CENTS) throw new UsageError(`amount must not exceed ${yuan(MAX_CREDIT_CENTS)} in one debit`)
       return { mobile: p.mobile!, cents, reason: textArg('reason', p.reason!, LEDGER_TITLE_MAX) }
     },
+    audit: ({ mobile, reason }) => ({ action: 'shopper.debit', target: `shopper ${mobile}`, note: reason, state: balanceOf(mobile) }),
     async run(ctx, { mobile, cents, reason }) {
       const account = await accountOf(ctx, mobile)
       await operatorDebit(ctx, account.id, cents, reason)
@@ -314,6 +423,7 @@ const COMMANDS: AdminCommand<unknown>[] = [
   }),
   command({
     name: 'withdrawals',
+    readOnly: true,
     usage: '[--status pending|approved|refused] [--user MOBILE] [--limit N]',
     summary: 'lists withdrawals, newest first, with the account each is to be paid to',
     parse(args) {
@@ -339,6 +449,7 @@ const COMMANDS: AdminCommand<unknown>[] = [
     usage: '<id>',
     summary: 'marks a pending withdrawal paid out (after paying it to its account outside the shop); the shopper sees 已到账',
     parse: (args) => idArg('id', words({ positional: [{ name: 'id' }] })(args).positional.id!),
+    audit: (id) => ({ action: 'withdrawal.approve', target: `withdrawal ${id as number}`, state: withdrawalState(id as number) }),
     async run(ctx, id) {
       const w = await approveWithdrawal(ctx, id)
       return `withdrawal ${id} of ${yuan(w.amount_cents)} approved: paid out to ${w.tx_name} ${w.tx_zhanghu}`.trimEnd()
@@ -352,6 +463,7 @@ const COMMANDS: AdminCommand<unknown>[] = [
       const { positional: p } = parseArgs(args, { positional: [{ name: 'id' }, { name: 'reason', rest: true }] })
       return { id: idArg('id', p.id!), reason: textArg('reason', p.reason!, 200) }
     },
+    audit: ({ id, reason }) => ({ action: 'withdrawal.refuse', target: `withdrawal ${id}`, note: reason, state: withdrawalState(id) }),
     async run(ctx, { id, reason }) {
       const w = await refuseWithdrawal(ctx, id, reason)
       return `withdrawal ${id} refused (${reason}): ${yuan(w.amount_cents)} back to the balance of user ${w.user_id}`
@@ -359,6 +471,7 @@ const COMMANDS: AdminCommand<unknown>[] = [
   }),
   command({
     name: 'withdrawal',
+    readOnly: true,
     usage: '<id>',
     summary: 'shows one withdrawal',
     parse: (args) => idArg('id', words({ positional: [{ name: 'id' }] })(args).positional.id!),
@@ -385,6 +498,14 @@ const COMMANDS: AdminCommand<unknown>[] = [
     usage: '<log_id>',
     summary: "asks the provider about a recharge whose payment notification never arrived; credits it only when the provider reports the payment (an expired one is refunded)",
     parse: (args) => idArg('log_id', words({ positional: [{ name: 'log_id' }] })(args).positional.log_id!),
+    audit: (logId) => ({
+      action: 'recharge.reconcile',
+      target: `recharge log_id ${logId as number}`,
+      state: async (ctx) => {
+        const x = await rechargeOf(ctx, logId as number)
+        return x && { status: x.status }
+      },
+    }),
     async run(ctx, logId) {
       const { outcome, recharge } = await reconcileRecharge(ctx, logId)
       if (!outcome.accepted) return `recharge ${logId}: ${outcome.reason}; it stays ${recharge.status}`
@@ -398,12 +519,14 @@ const COMMANDS: AdminCommand<unknown>[] = [
     usage: '',
     summary: 'expires the unpaid recharges past their time now (the housekeeping does it too); a payment arriving later is refunded',
     parse: words({}),
+    audit: () => ({ action: 'recharge.expire', target: 'unpaid recharges past their time' }),
     async run(ctx) {
       return `${await expireRecharges(ctx)} recharge(s) expired`
     },
   }),
   command({
     name: 'ledger',
+    readOnly: true,
     usage: '<mobile> [--limit N]',
     summary: "shows a balance's latest ledger rows, newest first (20 unless --limit)",
     parse(args) {
@@ -438,6 +561,7 @@ const COMMANDS: AdminCommand<unknown>[] = [
         stock: o.stock === undefined ? DEFAULT_COUPON_STOCK : intArg('--stock', o.stock, 1, 10_000_000),
       }
     },
+    audit: (t) => ({ action: 'coupon.issue', target: `coupon template ${t.name}`, state: templateState() }),
     async run(ctx, t) {
       const claimEnd = new Date(ctx.now().getTime() + t.days * DAY_MS)
       const useEndDay = shopDay(claimEnd)
@@ -455,6 +579,7 @@ const COMMANDS: AdminCommand<unknown>[] = [
   }),
   command({
     name: 'coupons',
+    readOnly: true,
     usage: '',
     summary: 'lists the coupon templates with how their coupons stand',
     parse: words({}),
@@ -481,6 +606,7 @@ const COMMANDS: AdminCommand<unknown>[] = [
   }),
   command({
     name: 'points',
+    readOnly: true,
     usage: '',
     summary: 'lists the service points with their business status',
     parse: words({}),
@@ -503,6 +629,15 @@ const COMMANDS: AdminCommand<unknown>[] = [
       if (p.note !== undefined && status !== 0) throw new UsageError('a note goes with status 0 (resting) only')
       return { id: idArg('id', p.id!), status, note: p.note }
     },
+    audit: ({ id, note }) => ({
+      action: 'point.status',
+      target: `point ${id}`,
+      note: note ?? '',
+      state: async (ctx) => {
+        const x = await servicePoint(ctx, id)
+        return x && { status: x.business_status, note: x.xysm }
+      },
+    }),
     async run(ctx, { id, status, note }) {
       await setBusinessStatus(ctx, id, status, note)
       const p = await servicePoint(ctx, id)
@@ -511,6 +646,7 @@ const COMMANDS: AdminCommand<unknown>[] = [
   }),
   command({
     name: 'orders',
+    readOnly: true,
     usage: '[--status S] [--user MOBILE] [--limit N]',
     summary: 'lists orders, newest first: by status (待付款, 待发货, 已取消, ...) and by shopper',
     parse(args) {
@@ -536,6 +672,7 @@ const COMMANDS: AdminCommand<unknown>[] = [
     usage: '<order_id>',
     summary: 'cancels an unpaid order now, as its payment deadline would: stock and coupon back, payment record closed',
     parse: (args) => idArg('order_id', words({ positional: [{ name: 'order_id' }] })(args).positional.order_id!),
+    audit: (id) => ({ action: 'order.expire', target: `order ${id as number}`, state: orderState(id as number) }),
     async run(ctx, id) {
       const before = await orderOf(ctx, id)
       if (!before) throw new Refusal(`no order ${id}`)
@@ -548,6 +685,7 @@ const COMMANDS: AdminCommand<unknown>[] = [
     usage: '<order_id>',
     summary: 'sends a paid order (待发货) on its way to its service point: 待收货, delivery status 4',
     parse: orderIdArg,
+    audit: (id) => orderAudit('dispatch', id as number),
     run: (ctx, id) => orderMove(ctx, id as number, 'dispatch', () => dispatchOrder(ctx, id as number), 'dispatched: 待收货, on its way to the service point'),
   }),
   command({
@@ -555,6 +693,7 @@ const COMMANDS: AdminCommand<unknown>[] = [
     usage: '<order_id>',
     summary: 'marks an order on its way (待收货) as arrived at its service point: delivery status 5, the status stays',
     parse: orderIdArg,
+    audit: (id) => orderAudit('arrive', id as number),
     run: (ctx, id) => orderMove(ctx, id as number, 'arrive', () => markArrived(ctx, id as number), 'arrived at the service point'),
   }),
   command({
@@ -562,10 +701,12 @@ const COMMANDS: AdminCommand<unknown>[] = [
     usage: '<order_id>',
     summary: 'completes an order on its way (待收货) as the shopper’s confirmation of receipt would: 交易完成, ready for review',
     parse: orderIdArg,
+    audit: (id) => orderAudit('complete', id as number),
     run: (ctx, id) => orderMove(ctx, id as number, 'complete', () => completeOrder(ctx, id as number), 'completed: 交易完成'),
   }),
   command({
     name: 'refunds',
+    readOnly: true,
     usage: '[--state open|withdrawn|approved|refused] [--limit N]',
     summary: 'lists refund requests, newest first (all states unless --state; 50 unless --limit)',
     parse(args) {
@@ -603,6 +744,7 @@ const COMMANDS: AdminCommand<unknown>[] = [
     usage: '<order_id>',
     summary: 'approves the open refund request of an order (退款中): the whole amount back the way it was paid (balance with a ledger row, or the provider’s refund), stock back when not yet dispatched, the coupon back while usable',
     parse: orderIdArg,
+    audit: (id) => orderAudit('approveRefund', id as number),
     run: (ctx, id) =>
       orderMove(ctx, id as number, 'approveRefund', async () => `refunded ${yuan(await approveRefund(ctx, id as number))}: 退款完成`),
   }),
@@ -615,6 +757,7 @@ const COMMANDS: AdminCommand<unknown>[] = [
       if (o.reason === undefined) throw new UsageError('missing --reason')
       return { id: idArg('order_id', p.order_id!), reason: textArg('--reason', o.reason, REFUSE_REASON_MAX) }
     },
+    audit: ({ id, reason }) => ({ ...orderAudit('refuseRefund', id), note: reason }),
     run: (ctx, { id, reason }) => orderMove(ctx, id, 'refuseRefund', () => refuseRefund(ctx, id, reason), `refund refused: ${reason}`),
   }),
   command({
@@ -629,6 +772,18 @@ const COMMANDS: AdminCommand<unknown>[] = [
       if (content.length > MESSAGE_CONTENT_MAX) throw new UsageError(`content must have at most ${MESSAGE_CONTENT_MAX} characters`)
       return { to: o.to === 'all' ? null : textArg('--to', o.to, 32), title: textArg('--title', o.title, MESSAGE_TITLE_MAX), content }
     },
+    audit({ to, title }) {
+      const row = rowState(async (ctx) => listMessages(ctx, { userId: to === null ? undefined : (await accountOf(ctx, to)).id, limit: 1 }))
+      return {
+        action: 'message.post',
+        target: `message to ${to ?? 'every user'}`,
+        note: title,
+        state: async (ctx) => {
+          const m = await row(ctx)
+          return m && { id: m.id, to: m.user_id ?? 'all', title: m.title }
+        },
+      }
+    },
     async run(ctx, { to, title, content }) {
       const userId = to === null ? null : (await accountOf(ctx, to)).id
       const id = await postMessage(ctx, { userId, title, content })
@@ -637,6 +792,7 @@ const COMMANDS: AdminCommand<unknown>[] = [
   }),
   command({
     name: 'messages',
+    readOnly: true,
     usage: '[--user MOBILE] [--limit N]',
     summary: 'lists system messages, newest first (one user\'s personal ones with --user), with how many users opened each',
     parse(args) {
@@ -666,6 +822,11 @@ const COMMANDS: AdminCommand<unknown>[] = [
         sort: o.sort === undefined ? undefined : intArg('--sort', o.sort, 0, 1_000_000),
       }
     },
+    audit: (c) => ({
+      action: c.id === undefined ? 'recipe_category.add' : 'recipe_category.update',
+      target: c.id === undefined ? `recipe category ${c.name}` : `recipe category ${c.id}`,
+      state: rowState(listRecipeCategories, c.id),
+    }),
     async run(ctx, c) {
       const id = await saveRecipeCategory(ctx, c)
       return `recipe category ${id}: ${c.name}`
@@ -700,6 +861,17 @@ const COMMANDS: AdminCommand<unknown>[] = [
         published: o.published === undefined ? undefined : choiceArg('--published', o.published, ['yes', 'no'] as const) === 'yes',
       }
     },
+    audit(r) {
+      const row = rowState(listRecipes, r.id)
+      return {
+        action: r.id === undefined ? 'recipe.add' : 'recipe.update',
+        target: r.id === undefined ? `recipe ${r.title}` : `recipe ${r.id}`,
+        state: async (ctx) => {
+          const x = await row(ctx)
+          return x && recipeForEditing(ctx, x.id)
+        },
+      }
+    },
     async run(ctx, r) {
       const id = await saveRecipe(ctx, r)
       return `recipe ${id} ${r.id === undefined ? 'added' : 'saved'}`
@@ -707,6 +879,7 @@ const COMMANDS: AdminCommand<unknown>[] = [
   }),
   command({
     name: 'recipes',
+    readOnly: true,
     usage: '',
     summary: 'lists the recipe categories and every recipe, with its place in the featured block',
     parse: (args) => parseArgs(args, { positional: [] }),
@@ -730,6 +903,7 @@ const COMMANDS: AdminCommand<unknown>[] = [
       if (recipeIds.length > FEATURED_MAX) throw new UsageError(`at most ${FEATURED_MAX} recipes`)
       return { title: textArg('--title', o.title, FEATURE_TITLE_MAX), recipeIds }
     },
+    audit: () => ({ action: 'recipe.feature', target: 'recipe featured block', state: featureBlock }),
     async run(ctx, f) {
       await setFeatured(ctx, f)
       return `featured: ${f.title} (${f.recipeIds.length ? f.recipeIds.join(', ') : 'no recipes'})`
@@ -745,6 +919,17 @@ const COMMANDS: AdminCommand<unknown>[] = [
       if (o.content !== undefined && o.content.length > ARTICLE_CONTENT_MAX) throw new UsageError(`--content must have at most ${ARTICLE_CONTENT_MAX} characters`)
       return { id: p.id === undefined ? undefined : idArg('id', p.id), title: o.title === undefined ? undefined : textArg('--title', o.title, ARTICLE_TITLE_MAX), content: o.content }
     },
+    audit: ({ id, title, content }) =>
+      id !== undefined && (title !== undefined || content !== undefined)
+        ? {
+            action: 'agreement.save',
+            target: `article ${id}`,
+            state: async (ctx) => {
+              const a = (await agreements(ctx)).find((x) => x.id === id)
+              return a && { title: a.title, content: a.content }
+            },
+          }
+        : null,
     async run(ctx, { id, title, content }) {
       if (id !== undefined && (title !== undefined || content !== undefined)) {
         await saveArticle(ctx, id, { title, content })
@@ -764,6 +949,7 @@ const COMMANDS: AdminCommand<unknown>[] = [
   }),
   command({
     name: 'feedback',
+    readOnly: true,
     usage: '[--limit N]',
     summary: 'lists the shoppers\' feedback, newest first, with its category, contact and picture paths',
     parse(args) {
@@ -783,6 +969,7 @@ const COMMANDS: AdminCommand<unknown>[] = [
   }),
   command({
     name: 'feedback-categories',
+    readOnly: true,
     usage: '',
     summary: 'lists the feedback categories in the order the feedback screen shows them (1, the fallback, first)',
     parse: words({ positional: [] }),
@@ -802,6 +989,11 @@ const COMMANDS: AdminCommand<unknown>[] = [
         sort: o.sort === undefined ? undefined : intArg('--sort', o.sort, 0, 1_000_000),
       }
     },
+    audit: (c) => ({
+      action: c.id === undefined ? 'feedback_category.add' : 'feedback_category.update',
+      target: c.id === undefined ? `feedback category ${c.name ?? ''}` : `feedback category ${c.id}`,
+      state: rowState(operatorFeedbackCategories, c.id),
+    }),
     async run(ctx, c) {
       const id = await saveFeedbackCategory(ctx, c)
       return `${c.id === undefined ? 'added' : 'changed'} feedback category ${id}${c.name ? ` ${c.name}` : ''}`
@@ -815,6 +1007,7 @@ const COMMANDS: AdminCommand<unknown>[] = [
       const { options: o } = parseArgs(args, { positional: [], options: ['name', 'tel', 'from', 'to'] })
       return { name: o.name, tel: o.tel, sw_time: o.from, xw_time: o.to }
     },
+    audit: (c) => (Object.values(c).some((v) => v !== undefined) ? { action: 'contact.save', target: 'service contact', state: serviceContact } : null),
     async run(ctx, c) {
       const changes = Object.values(c).some((v) => v !== undefined)
       const now = changes ? await setServiceContact(ctx, c) : await serviceContact(ctx)
@@ -828,6 +1021,7 @@ const COMMANDS: AdminCommand<unknown>[] = [
   }),
   command({
     name: 'membership-applications',
+    readOnly: true,
     usage: '[--state pending|granted|refused|revoked] [--limit N]',
     summary: 'lists store membership applications, newest first, with their five photo paths',
     parse(args) {
@@ -861,6 +1055,7 @@ const COMMANDS: AdminCommand<unknown>[] = [
       if (p.level2 === undefined) throw new UsageError('give both rates, e.g. 5 2')
       return { level1: percentArg('level1', p.level1), level2: percentArg('level2', p.level2) }
     },
+    audit: (set) => (set ? { action: 'commission.rates', target: 'commission rates', state: commissionRates } : null),
     async run(ctx, set) {
       if (set) await setCommissionRates(ctx, set.level1, set.level2)
       const r = await commissionRates(ctx)
@@ -885,6 +1080,7 @@ const COMMANDS: AdminCommand<unknown>[] = [
         iosUrl: o.ios,
       }
     },
+    audit: (r) => ({ action: 'release.publish', target: `release ${r.version} (${r.versionName})`, state: newestRelease }),
     async run(ctx, r) {
       const published = await publishRelease(ctx, r)
       return `release ${published.version} (${published.version_name}, ${published.app_type}) published`
@@ -892,6 +1088,7 @@ const COMMANDS: AdminCommand<unknown>[] = [
   }),
   command({
     name: 'releases',
+    readOnly: true,
     usage: '',
     summary: 'lists the published app releases, newest first; the update screen offers the newest',
     parse: words({ positional: [] }),
@@ -939,15 +1136,36 @@ export function checkCommand(name: unknown, args: unknown): (AdminResult & { ok:
   }
 }
 
+/** The command line as the audit log names it: the OS user it runs as (the admin channel only takes that user). */
+export function commandLineActor(): { id: null; login: string } {
+  let user: string
+  try {
+    user = userInfo().username
+  } catch {
+    user = process.env.USER || 'unknown'
+  }
+  return { id: null, login: `命令行:${user}`.slice(0, 32) }
+}
+
+/** Runs a command of the table, a move with its audit row in one transaction. */
+export async function runCommand(ctx: AppContext, c: AdminCommand<unknown>, input: unknown, actor = commandLineActor()): Promise<string> {
+  const a = c.readOnly ? null : c.audit ? c.audit(input) : { action: c.name, target: c.name }
+  const done = a === null ? await c.run(ctx, input) : await audited(ctx, actor, { action: a.action.slice(0, 40), target: a.target, note: a.note }, a.state ?? (async () => undefined), (tx) => c.run(tx, input))
+  return typeof done === 'function' ? done(ctx) : done
+}
+
 /** Runs one command; refusals and failures come back as results, never as throws. */
 export async function runAdminCommand(ctx: AppContext, name: unknown, args: unknown): Promise<AdminResult> {
   const bad = checkCommand(name, args)
   if (bad) return bad
   const c = BY_NAME.get(name as string)!
-  let input: unknown
+  return runParsed(ctx, c, args as string[])
+}
+
+/** Parses and runs a command of the table or one given (a test's). */
+export async function runParsed(ctx: AppContext, c: AdminCommand<unknown>, args: readonly string[]): Promise<AdminResult> {
   try {
-    input = c.parse(args as string[])
-    const output = await c.run(ctx, input)
+    const output = await runCommand(ctx, c, c.parse(args))
     return { ok: true, output }
   } catch (e) {
     if (e instanceof UsageError) return { ok: false, error: e.message, usage: usageLine(c) }

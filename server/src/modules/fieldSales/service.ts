@@ -242,6 +242,11 @@ export async function outletOfUser(ctx: AppContext, userId: number) {
   return q.outletOfUser(ctx.db, userId)
 }
 
+/** The salesperson the outlet is assigned to now, or null. */
+export async function agentOfOutlet(ctx: AppContext, outletId: number): Promise<number | null> {
+  return (await q.currentAssignment(ctx.db, outletId))?.agent_id ?? null
+}
+
 /** For the operator: outlets with their current salesperson. */
 export function listOutlets(ctx: AppContext, f: q.OutletFilter & { limit?: number; offset?: number } = {}) {
   return q.outletsWithAgents(ctx.db, { ...f, search: f.search?.trim() || undefined, limit: f.limit ?? 50 })

@@ -88,6 +88,11 @@ export async function bindToAccount(ctx: AppContext, input: RequestOf<typeof wec
   }
 }
 
+/** Whether a WeChat identity is bound to the account. */
+export async function wechatBound(ctx: AppContext, userId: number): Promise<boolean> {
+  return (await q.bindingOf(ctx.db, userId)) !== undefined
+}
+
 /** The operator's move for a user who lost the WeChat account: the number can be bound again. */
 export function unbindAccount(ctx: AppContext, userId: number): Promise<boolean> {
   return q.deleteBindingOf(ctx.db, userId)
