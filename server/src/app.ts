@@ -91,7 +91,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     const applied = await migrateToLatest(handle.db, handle.schema)
     if (applied.length) log.info({ migrations: applied }, 'database migrated')
 
-    const files = openStorage(config)
+    const files = await openStorage(config)
     cleanups.push(() => files.close?.())
     const reads = config.readCache.store === 'memory' ? new MemoryReadCache(config.readCache.maxBytes) : noReadCache
     // Every write to a table a kept answer comes from makes the cache forget, whoever writes it.

@@ -8,6 +8,10 @@ export type DatabaseConfig =
   /** PostgreSQL; `schema` puts every table into that schema (one per test file). */
   | { kind: 'postgres'; url: string; schema?: string; poolSize: number }
 
+export type StorageConfig =
+  | { kind: 'local' }
+  | { kind: 's3'; endpoint: string; bucket: string; region: string; accessKeyId: string; secretAccessKey: string; pathStyle: boolean }
+
 export interface Config {
   production: boolean
   host: string
@@ -35,6 +39,11 @@ export interface Config {
   limitStore: 'memory' | 'database'
   sessionTtlDays: number
   uploadMaxBytes: number
+  /**
+   * Where uploads and drawn pictures are stored: the data folder's uploads/ (one server, or several
+   * on a shared volume) or an S3-compatible bucket that every instance shares.
+   */
+  storage: StorageConfig
   /**
    * Proxies whose X-Forwarded-For names the client: false, a number of hops, or addresses and
    * networks. The client address is what every per-address limit counts by.
@@ -182,6 +191,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     limitStore: read.choice('LIMIT_STORE', ['memory', 'database'] as const, 'memory'),
     sessionTtlDays: read.int('SESSION_TTL_DAYS', 30, 1, 365),
     uploadMaxBytes: read.int('UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    storage: storage(read),
     trustProxy: trustProxy(read.text('TRUST_PROXY', 'off')),
     uploads: {
       hourlyCapPerAddress: read.int('UPLOAD_HOURLY_CAP_PER_ADDRESS', 120, 1, 1_000_000),
@@ -293,6 +303,28 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
   if (config.demo.operatorPassword.length < 8 || config.demo.operatorPassword.length > 128) throw new ConfigError('DEMO_OPERATOR_PASSWORD must have 8 to 128 characters')
   if (!/^\d{6}$/.test(config.demo.payPassword)) throw new ConfigError('DEMO_PAY_PASSWORD must be six digits')
   return config
+}
+
+function storage(read: Reader): StorageConfig {
+  if (read.choice('STORAGE', ['local', 's3'] as const, 'local') === 'local') return { kind: 'local' }
+  const endpoint = read.text('S3_ENDPOINT', '')
+  if (endpoint && !/^https?:\/\/[^/?#\s]+\/?$/.test(endpoint)) throw new ConfigError(`S3_ENDPOINT must be an http(s) address without a path, got "${endpoint}"`)
+  const bucket = read.text('S3_BUCKET', '')
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) throw new ConfigError('STORAGE=s3 needs S3_BUCKET: a bucket name of 3 to 63 lower-case letters, digits, dots and dashes')
+  const accessKeyId = read.text('S3_ACCESS_KEY_ID', '')
+  const secretAccessKey = read.text('S3_SECRET_ACCESS_KEY', '')
+  // Named without its value: the secret never reaches a message or a log.
+  if (!accessKeyId !== !secretAccessKey) throw new ConfigError('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY are set together, or neither (the SDK then finds its own credentials)')
+  return {
+    kind: 's3',
+    endpoint: endpoint.replace(/\/$/, ''),
+    bucket,
+    region: read.text('S3_REGION', 'us-east-1'),
+    accessKeyId,
+    secretAccessKey,
+    // An S3-compatible server at its own address mostly wants the bucket in the path.
+    pathStyle: read.bool('S3_PATH_STYLE', endpoint !== ''),
+  }
 }
 
 function absolute(path: string): string {

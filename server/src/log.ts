@@ -4,7 +4,7 @@ export type { Logger }
 
 // Form fields that hold a secret. Handlers never log their input, but an object that carries
 // one by mistake still leaves the process without it.
-const SECRET_FIELDS = ['password', 'passwd', 'new_password', 'money_passwd', 'ode_passwd', 'pay_pass', 'pass', 'token', 'user_token', 'utoken', 'signature']
+const SECRET_FIELDS = ['password', 'passwd', 'new_password', 'money_passwd', 'ode_passwd', 'pay_pass', 'pass', 'token', 'user_token', 'utoken', 'signature', 'secretAccessKey']
 // Secret only as a request field (the SMS code): an error's `code` says what went wrong.
 const REQUEST_SECRET_FIELDS = [...SECRET_FIELDS, 'code']
 const REQUEST_PLACES = ['body', 'query', 'params', 'input', 'fields', 'req.body', 'req.query', 'req.params']

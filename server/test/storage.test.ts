@@ -5,19 +5,27 @@ import { text } from 'node:stream/consumers'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FileStorage } from '../src/storage/index.ts'
 import { LocalStorage } from '../src/storage/local.ts'
+import { S3Storage } from '../src/storage/s3.ts'
+import { ConfigError, loadConfig } from '../src/config.ts'
+import { runAdminCommand } from '../src/admin/commands.ts'
 import { storeImage, sweepUploads } from '../src/modules/uploads/service.ts'
+import { startLocalS3, type LocalS3 } from './s3Server.ts'
 import { testServer, type TestServer } from './testServer.ts'
 
+let s3: LocalS3
 let folder: string
 beforeAll(async () => {
+  s3 = await startLocalS3(['table', 'shop', 'moved'])
   folder = mkdtempSync(join(tmpdir(), 'kelvory-store-'))
 })
 afterAll(async () => {
+  await s3?.close()
   rmSync(folder, { recursive: true, force: true })
 })
 
 const stores: [name: string, open: () => FileStorage][] = [
   ['the local folder', () => new LocalStorage(folder)],
+  ['an S3-compatible bucket', () => new S3Storage(s3.settings('table'))],
 ]
 
 async function all(keys: AsyncIterable<string>): Promise<string[]> {
@@ -100,10 +108,33 @@ describe('the local folder', () => {
   })
 })
 
+describe('an S3 store that cannot be reached', () => {
+  it('fails its calls instead of answering that a file is missing', async () => {
+    const store = new S3Storage({ ...s3.settings('table'), endpoint: 'http://127.0.0.1:9' })
+    try {
+      await expect(store.save('x/y.png', Buffer.from('x'))).rejects.toThrow()
+      await expect(store.get('x/y.png')).rejects.toThrow()
+      await expect(store.exists('x/y.png')).rejects.toThrow()
+    } finally {
+      store.close()
+    }
+  })
+
+  it('fails on a bucket that does not exist', async () => {
+    const store = new S3Storage(s3.settings('no-such-bucket'))
+    try {
+      await expect(store.save('x/y.png', Buffer.from('x'))).rejects.toThrow()
+    } finally {
+      store.close()
+    }
+  })
+})
+
 const PNG = readFileSync(join(import.meta.dirname, '../static/dadovurav/images/zanwu.png'))
 
 describe.each([
   ['the local folder', () => ({})],
+  ['an S3-compatible bucket', () => s3.env('shop')],
 ])('a server storing in %s', (_name, env) => {
   let shop: TestServer
   let userId: number
@@ -154,3 +185,100 @@ describe.each([
   })
 })
 
+describe('two servers on one bucket', () => {
+  it('serve each other\'s uploads, each with a data folder of its own', async () => {
+    const [a, b] = await Promise.all([testServer({ env: s3.env('shop') }), testServer({ env: s3.env('shop') })])
+    try {
+      expect(a.config.dataDir).not.toBe(b.config.dataDir)
+      const { id } = await a.signUp('13900000003')
+      const path = await storeImage(a.kelvory, PNG, { userId: id, client: '10.0.0.3' })
+      const served = await b.app.inject({ method: 'GET', url: `/${path}` })
+      expect([served.statusCode, served.rawPayload.equals(PNG)]).toEqual([200, true])
+    } finally {
+      await Promise.all([a.close(), b.close()])
+    }
+  })
+})
+
+describe('moving the local folder into a bucket', () => {
+  it('copies what the bucket lacks, again without copying twice, and the server then serves it from there', async () => {
+    const shop = await testServer({ env: s3.env('moved') })
+    try {
+      const folder = join(shop.config.dataDir, 'uploads')
+      mkdirSync(join(folder, '2025/01'), { recursive: true })
+      mkdirSync(join(folder, 'qr'), { recursive: true })
+      writeFileSync(join(folder, '2025/01/old.png'), PNG)
+      writeFileSync(join(folder, 'qr/ABC-0123456789ab.png'), PNG)
+      writeFileSync(join(folder, '2025/01/.cut.png.part'), 'half')
+      expect(await runAdminCommand(shop.kelvory, 'storage-copy', [])).toEqual({ ok: true, output: 'copied 2 files to s3://moved, 0 already there' })
+      expect(await runAdminCommand(shop.kelvory, 'storage-copy', [])).toEqual({ ok: true, output: 'copied 0 files to s3://moved, 2 already there' })
+      const served = await shop.app.inject({ method: 'GET', url: '/uploads/2025/01/old.png' })
+      expect([served.statusCode, served.rawPayload.equals(PNG)]).toEqual([200, true])
+      expect(await all(shop.kelvory.files.list())).toEqual(['2025/01/old.png', 'qr/ABC-0123456789ab.png'])
+    } finally {
+      await shop.close()
+    }
+  })
+
+  it('is refused while the store is the local folder', async () => {
+    const shop = await testServer()
+    try {
+      expect(await runAdminCommand(shop.kelvory, 'storage-copy', [])).toEqual({ ok: false, error: 'STORAGE is local: the files already are in the data folder' })
+    } finally {
+      await shop.close()
+    }
+  })
+})
+
+describe('a server whose bucket cannot be reached', () => {
+  it('answers an upload with an error, keeps no record of it and logs no secret', async () => {
+    const secret = 'never-in-a-log-0123456789'
+    const shop = await testServer({ env: { ...s3.env('shop'), S3_ENDPOINT: 'http://127.0.0.1:9', S3_SECRET_ACCESS_KEY: secret } })
+    try {
+      const { token } = await shop.signUp('13900000002')
+      const b = 'kelvory-boundary'
+      const payload = Buffer.concat([
+        Buffer.from(`--${b}\r\ncontent-disposition: form-data; name="img"; filename="p.png"\r\ncontent-type: image/png\r\n\r\n`),
+        PNG,
+        Buffer.from(`\r\n--${b}--\r\n`),
+      ])
+      const res = await shop.app.inject({ method: 'POST', url: '/apis_v2/common/upLoadImageFile', payload, headers: { 'content-type': `multipart/form-data; boundary=${b}`, 'a-token': token } })
+      expect(JSON.parse(res.body)).toMatchObject({ code: 0 })
+      expect(await shop.kelvory.db.selectFrom('uploads').select('path').execute()).toEqual([])
+      expect(shop.logs.join('\n')).toContain('request failed')
+      expect(shop.logs.join('\n')).not.toContain(secret)
+    } finally {
+      await shop.close()
+    }
+  })
+})
+
+describe('the storage settings', () => {
+  it('default to the local folder and read an S3 bucket, path style by default only at an own endpoint', () => {
+    expect(loadConfig({}).storage).toEqual({ kind: 'local' })
+    expect(loadConfig({ STORAGE: 's3', S3_BUCKET: 'shop-files', S3_REGION: 'eu-west-1' }).storage).toEqual({
+      kind: 's3', endpoint: '', bucket: 'shop-files', region: 'eu-west-1', accessKeyId: '', secretAccessKey: '', pathStyle: false,
+    })
+    expect(loadConfig({ STORAGE: 's3', S3_BUCKET: 'shop', S3_ENDPOINT: 'http://10.1.1.1:9000/' }).storage).toMatchObject({ endpoint: 'http://10.1.1.1:9000', pathStyle: true })
+    expect(loadConfig({ STORAGE: 's3', S3_BUCKET: 'shop', S3_ENDPOINT: 'https://s3.example', S3_PATH_STYLE: 'off' }).storage).toMatchObject({ pathStyle: false })
+  })
+
+  it.each([
+    [{ STORAGE: 'disk' }, /STORAGE must be one of/],
+    [{ STORAGE: 's3' }, /needs S3_BUCKET/],
+    [{ STORAGE: 's3', S3_BUCKET: 'Bad_Name' }, /needs S3_BUCKET/],
+    [{ STORAGE: 's3', S3_BUCKET: 'shop', S3_ENDPOINT: 'ftp://x' }, /S3_ENDPOINT must be/],
+    [{ STORAGE: 's3', S3_BUCKET: 'shop', S3_ENDPOINT: 'http://x/path' }, /S3_ENDPOINT must be/],
+    [{ STORAGE: 's3', S3_BUCKET: 'shop', S3_SECRET_ACCESS_KEY: 'top-secret-value' }, /set together/],
+  ])('refuse %j', (env, message) => {
+    let error: unknown
+    try {
+      loadConfig(env)
+    } catch (e) {
+      error = e
+    }
+    expect(error).toBeInstanceOf(ConfigError)
+    expect((error as Error).message).toMatch(message)
+    expect((error as Error).message).not.toContain('top-secret-value')
+  })
+})

@@ -46,6 +46,10 @@ import { unbindAccount, wechatBound } from '../modules/wechat/service.ts'
 import { addOperator, audited, listOperators, operatorByLogin } from '../modules/operators/service.ts'
 import { consoleApi } from '@kelvory/contract'
 import { randomBytes } from 'node:crypto'
+import { join } from 'node:path'
+import { copyFiles } from '../storage/copy.ts'
+import { LocalStorage } from '../storage/local.ts'
+import { LOCAL_FOLDER } from '../storage/open.ts'
 import { applications, commissionRates, latestApplicationOf, recordDecision, sendDecisionNotice, REASON_MAX as MEMBERSHIP_REASON_MAX, setCommissionRates, type ApplicationState, type Decision } from '../modules/membership/service.ts'
 import { listReleases, publishRelease } from '../modules/releases/service.ts'
 import { agreements, ARTICLE_CONTENT_MAX, ARTICLE_TITLE_MAX, saveArticle } from '../modules/content/service.ts'
@@ -1102,6 +1106,17 @@ const COMMANDS: AdminCommand<unknown>[] = [
     },
   }),
   ...GOODS_COMMANDS,
+  command({
+    name: 'storage-copy',
+    usage: '',
+    summary: "copies the files of the data folder's uploads/ into the configured bucket (STORAGE=s3), skipping those already there; the folder is left as it was, and a copy cut short is run again",
+    parse: words({ positional: [] }),
+    async run(ctx) {
+      if (ctx.config.storage.kind === 'local') throw new Refusal('STORAGE is local: the files already are in the data folder')
+      const n = await copyFiles(new LocalStorage(join(ctx.config.dataDir, LOCAL_FOLDER)), ctx.files)
+      return `copied ${n.copied} files to ${ctx.files.location}, ${n.present} already there`
+    },
+  }),
 ]
 
 const BY_NAME = new Map(COMMANDS.map((c) => [c.name, c]))
