@@ -80,17 +80,56 @@ async function grow(db: Db, firstSub: number, now: Date): Promise<void> {
 
 interface Read {
   name: string
-  call: ApiCall
+  /** The call at each size: a deep page is the last full page, which lies deeper in the larger shop. */
+  call(size: number): ApiCall
 }
 
-function reads(topCat: number, detailId: number): Read[] {
+interface Shop {
+  topCat: number
+  subCat: number
+  detailId: number
+}
+
+// Goods per top category and per subcategory at a size: the seed spreads them evenly.
+const perTop = (size: number) => size / TOPS
+const perSub = (size: number) => size / (TOPS * SUBS_PER_TOP)
+const lastFullPage = (n: number, pageSize: number) => Math.max(1, Math.floor(n / pageSize))
+
+/** Every read the app makes of the catalogue, in the forms its screens send. */
+function reads(shop: Shop): Read[] {
   const list = (form: ApiCall['form']): ApiCall => ({ method: 'POST', path: 'goods/getGoodsList', form })
+  // The category screen: "全部" of a top category (is_first 1) or one subcategory (is_first 2),
+  // ordered by 推荐 (newest), 销量 or 价格 in the direction of the price arrows.
+  const top = (sort: string, dir: string, start = 1) => list({ is_first: 1, sort_order: sort, sort_desc: dir, cat_id: shop.topCat, start, page_size: 10 })
+  const sub = (sort: string, dir: string, start = 1) => list({ is_first: 2, sort_order: sort, sort_desc: dir, cat_id: shop.subCat, start, page_size: 10 })
+  const search = (keywords: string, start = 0) => list({ keywords, start, page_size: 10, cat_id: 0, sort_order: 'addtime', sort_desc: 'asc', is_first: 2 })
+  const hot = (start: number) => ({ method: 'POST' as const, path: 'common/getRecommendGoodsList', form: { start, page_size: 10, sort_type: 'is_hot' } })
+  const fixed = (name: string, call: ApiCall): Read => ({ name, call: () => call })
   return [
-    { name: 'category page (newest)', call: list({ cat_id: topCat, is_first: 1, sort_order: 'addtime', sort_desc: 'desc', start: 1, page_size: 10 }) },
-    { name: 'category page by price', call: list({ cat_id: topCat, is_first: 1, sort_order: 'goods_price', sort_desc: 'asc', start: 1, page_size: 10 }) },
-    { name: 'search "饺"', call: list({ keywords: '饺', start: 0, page_size: 10, cat_id: 0, sort_order: 'addtime', sort_desc: 'asc', is_first: 2 }) },
-    { name: 'goods detail', call: { method: 'POST', path: 'goods/getGoodsDetails', form: { id: detailId } } },
-    { name: 'hot list', call: { method: 'POST', path: 'common/getRecommendGoodsList', form: { start: 1, page_size: 10, sort_type: 'is_hot' } } },
+    fixed('all goods (the category screen ahead)', list({ is_first: '1', sort_order: 'addtime', sort_desc: 'asc', cat_id: '', start: 1, page_size: 10 })),
+    fixed('top category, newest', top('addtime', 'asc')),
+    fixed('top category, newest (desc)', top('addtime', 'desc')),
+    fixed('top category, sold', top('sold_number', 'asc')),
+    fixed('top category, sold (desc)', top('sold_number', 'desc')),
+    fixed('top category, price up', top('goods_price', 'asc')),
+    fixed('top category, price down', top('goods_price', 'desc')),
+    fixed('subcategory, newest', sub('addtime', 'asc')),
+    fixed('subcategory, sold', sub('sold_number', 'asc')),
+    fixed('subcategory, price up', sub('goods_price', 'asc')),
+    fixed('subcategory, price down', sub('goods_price', 'desc')),
+    { name: 'top category, newest, last page', call: (size) => top('addtime', 'asc', lastFullPage(perTop(size), 10)) },
+    { name: 'top category, price up, last page', call: (size) => top('goods_price', 'asc', lastFullPage(perTop(size), 10)) },
+    { name: 'subcategory, sold, last page', call: (size) => sub('sold_number', 'asc', lastFullPage(perSub(size), 10)) },
+    fixed('search "饺"', search('饺')),
+    fixed('search "牛肉"', search('牛肉')),
+    fixed('search "牛肉丸"', search('牛肉丸')),
+    fixed('search "思念 水饺"', search('思念 水饺')),
+    // 5 % of the goods hold "饺": its last full page.
+    { name: 'search "饺", last page', call: (size) => search('饺', lastFullPage(size / 20, 10) - 1) },
+    fixed('hot list', hot(1)),
+    // 2 % of the goods are hot.
+    { name: 'hot list, last page', call: (size) => hot(lastFullPage(size / 50, 10)) },
+    fixed('goods detail', { method: 'POST', path: 'goods/getGoodsDetails', form: { id: shop.detailId } }),
   ]
 }
 
@@ -123,14 +162,14 @@ try {
     const now = app.kelvory.now()
     const { topCat, firstSub } = await seed(db, now)
     await sql`analyze`.execute(db)
-    const list = reads(topCat, SMALL / 2)
+    const list = reads({ topCat, subCat: firstSub, detailId: SMALL / 2 })
     const small: number[] = []
-    for (const r of list) small.push(await latency(app, r.call))
+    for (const r of list) small.push(await latency(app, r.call(SMALL)))
     const t = performance.now()
     await grow(db, firstSub, now)
     console.log(`loaded ${LARGE.toLocaleString('en')} goods in ${((performance.now() - t) / 1000).toFixed(1)} s`)
     for (const [i, r] of list.entries()) {
-      const large = await latency(app, r.call)
+      const large = await latency(app, r.call(LARGE))
       const ratio = large / small[i]
       const detail = `${small[i].toFixed(2)} ms at 1k, ${large.toFixed(2)} ms at 100k`
       console.log(`${r.name}: ${ratio.toFixed(2)}× (${detail})`)

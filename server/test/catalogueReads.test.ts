@@ -295,3 +295,54 @@ describe('kept catalogue answers', () => {
     expect((await detail()).goods_number).toBe(2)
   })
 })
+
+// Pages past the first are read ids first; walked page by page, every listing must give the
+// same goods in the same order as one page holding them all, ties included.
+describe('listings page by page', () => {
+  let shop: TestServer
+  let top: number
+  let sub: number
+
+  beforeAll(async () => {
+    shop = await testServer()
+    const s = storefront(shop)
+    top = await s.category('速冻')
+    sub = await s.category('水饺', top)
+    const other = await s.category('汤圆', top)
+    const db = shop.kelvory.db
+    // Three prices, three sales counts and two creation times among 23 goods, so that ties
+    // decide most places; some on the top category itself, one off sale, a third hot.
+    await sql`insert into goods (cat_id, goods_name, price_cents, vip_price_cents, market_price_cents, sold_number, is_hot, on_sale, created_at)
+      select case when i % 3 = 0 then ${top}::int when i % 3 = 1 then ${sub}::int else ${other}::int end, '饺子' || i,
+        100 * (1 + i % 3), 90, 300, 10 * (i % 3), i % 3 = 1, i <> 7, ${new Date(shop.clock.now() - 3_600_000)}::timestamptz + make_interval(secs => (i % 2) * 60)
+      from generate_series(1, 23) as i`.execute(db)
+    // A sale under way moves one product to the front by price.
+    const g = await db.selectFrom('goods').select('id').where('goods_name', '=', '饺子20').executeTakeFirstOrThrow()
+    await s.sale(-1, 1, [{ goodsId: g.id, price: '0.50' }])
+  })
+  afterAll(() => shop.close())
+
+  const walk = async (path: string, form: Record<string, unknown>, firstPage: number, size: number, pages: number) => {
+    const seen: string[] = []
+    for (let p = firstPage; p < firstPage + pages; p++) seen.push(...names((await shop.post(path, { ...form, start: p, page_size: size })).list))
+    return seen
+  }
+
+  const listings: [string, string, Record<string, unknown>, number][] = []
+  for (const sort of ['addtime', 'sold_number', 'goods_price'])
+    for (const dir of ['asc', 'desc']) {
+      listings.push([`top category by ${sort} ${dir}`, 'goods/getGoodsList', { is_first: 1, cat: 'top', sort_order: sort, sort_desc: dir }, 1])
+      listings.push([`subcategory by ${sort} ${dir}`, 'goods/getGoodsList', { is_first: 2, cat: 'sub', sort_order: sort, sort_desc: dir }, 1])
+    }
+  listings.push(['every product', 'goods/getGoodsList', { is_first: 1, cat_id: '', sort_order: 'addtime', sort_desc: 'asc' }, 1])
+  listings.push(['a search', 'goods/getGoodsList', { keywords: '饺子', cat_id: 0, sort_order: 'addtime', sort_desc: 'asc', is_first: 2 }, 0])
+  listings.push(['the hot list', 'common/getRecommendGoodsList', { sort_type: 'is_hot' }, 1])
+
+  it.each(listings)('%s', async (_name, path, form, firstPage) => {
+    const { cat, ...rest } = form
+    const f = cat ? { ...rest, cat_id: cat === 'top' ? top : sub } : rest
+    const whole = await walk(path, f, firstPage, 50, 1)
+    expect(whole.length).toBeGreaterThan(3)
+    expect(await walk(path, f, firstPage, 3, Math.ceil(whole.length / 3) + 1)).toEqual(whole)
+  })
+})

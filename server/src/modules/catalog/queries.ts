@@ -86,14 +86,25 @@ export async function isTopCategory(db: Db, id: number): Promise<boolean | undef
 
 export type GoodsSort = 'addtime' | 'sold_number' | 'goods_price'
 
+/** A listing's order, applied alike to its ids and to its cards. */
+type Order = <O>(q: SelectQueryBuilder<Database, 'goods', O>) => SelectQueryBuilder<Database, 'goods', O>
+
+/**
+ * A page of a listing. Past the first page the ids come first and the card columns after: every
+ * row skipped would otherwise compute them (the sale price is a subquery), which made a deep page
+ * cost as much again as the rows it passes over.
+ */
+function page<O>(db: Db, from: SelectQueryBuilder<Database, 'goods', O>, order: Order, offset: number, limit: number, sale: SalePriceSql) {
+  if (offset === 0) return order(cardColumns(from, sale)).limit(limit).execute()
+  const ids = order(from.select('goods.id')).offset(offset).limit(limit)
+  return order(cardColumns(db.selectFrom('goods').where('goods.id', 'in', ids), sale)).execute()
+}
+
 export function goodsPage(db: Db, f: GoodsFilter, sort: GoodsSort, desc: boolean, offset: number, limit: number, sale: SalePriceSql) {
   const dir = desc ? 'desc' : 'asc'
-  let q = cardColumns(filtered(db, f), sale)
-  if (sort === 'addtime') q = q.orderBy('goods.created_at', dir)
-  else if (sort === 'sold_number') q = q.orderBy('goods.sold_number', dir)
   // Held in force by keepPricesInForce, which the caller runs first.
-  else q = q.orderBy('goods.price_now_cents', dir)
-  return q.orderBy('goods.id', dir).offset(offset).limit(limit).execute()
+  const key = sort === 'addtime' ? 'goods.created_at' : sort === 'sold_number' ? 'goods.sold_number' : 'goods.price_now_cents'
+  return page(db, filtered(db, f), (q) => q.orderBy(key, dir).orderBy('goods.id', dir), offset, limit, sale)
 }
 
 /** How many goods a listing holds, whatever its order and page. */
@@ -135,7 +146,7 @@ function flagged(db: Db, flag: Flag) {
 }
 
 export function flaggedPage(db: Db, flag: Flag, offset: number, limit: number, sale: SalePriceSql) {
-  return cardColumns(flagged(db, flag), sale).orderBy('goods.sort').orderBy('goods.sold_number', 'desc').orderBy('goods.id').offset(offset).limit(limit).execute()
+  return page(db, flagged(db, flag), (q) => q.orderBy('goods.sort').orderBy('goods.sold_number', 'desc').orderBy('goods.id'), offset, limit, sale)
 }
 
 export function flaggedCount(db: Db, flag: Flag): Promise<number> {
