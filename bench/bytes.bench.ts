@@ -2,7 +2,7 @@
 import { atMost, report, type Figure } from './support/figures.ts'
 import { screens } from './support/routes.ts'
 import { dist, ensureBuilt } from './support/target.ts'
-import { FIRST_LOAD_GOAL_KB } from './budgets.ts'
+import { ceilingOf, FIRST_LOAD_GOAL_KB } from './budgets.ts'
 import { firstLoadsOfBuild } from './firstLoad.ts'
 
 ensureBuilt()
@@ -13,6 +13,7 @@ const figures: Figure[] = screens.map((s, i) => ({
   value: kb(loads[i].total),
   unit: 'KB',
   goal: atMost(FIRST_LOAD_GOAL_KB),
-  detail: `JS ${kb(loads[i].js).toFixed(1)} + CSS ${kb(loads[i].css).toFixed(1)}, ${loads[i].files.length} files`,
+  // The ceiling `npm test` holds the screen to stands beside the goal.
+  detail: `JS ${kb(loads[i].js).toFixed(1)} + CSS ${kb(loads[i].css).toFixed(1)}, ${loads[i].files.length} files, budget ${ceilingOf(s.name)} KB`,
 }))
 report('bytes', figures)

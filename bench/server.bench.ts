@@ -1,31 +1,17 @@
 // Server throughput: catalogue reads and static files against a bare Fastify hello-world with the
 // same connections in the same run, on the embedded database and on PostgreSQL.
-import { spawn } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { atLeast, report, root, type Figure } from './support/figures.ts'
+import { atLeast, report, type Figure } from './support/figures.ts'
 import { CONNECTIONS, measureLoad, type LoadTarget } from './support/load.ts'
 import { startPostgres } from './support/postgres.ts'
 import { callApi, type ApiCall } from './support/sign.ts'
-import { dist, ensureBuilt, freePort, startServer, throwawayDir } from './support/target.ts'
+import { dist, ensureBuilt, startServer, throwawayDir } from './support/target.ts'
+import { helloWorld } from './support/yardstick.ts'
 import { entryKey, type Manifest } from './firstLoad.ts'
 
 const API_SHARE = 40
 const STATIC_SHARE = 50
-
-async function helloWorld(): Promise<{ url: string; stop(): void }> {
-  const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'bench', 'support', 'hello.ts')], {
-    cwd: root,
-    stdio: ['pipe', 'pipe', 'inherit'],
-    env: { ...process.env, PORT: String(port) },
-  })
-  await new Promise<void>((resolve, reject) => {
-    child.stdout.once('data', () => resolve())
-    child.once('exit', (code) => reject(new Error(`the hello-world server exited with code ${code}`)))
-  })
-  return { url: `http://127.0.0.1:${port}/`, stop: () => child.kill('SIGTERM') }
-}
 
 /** A top category that has goods, as the category screen would open it. */
 async function categoryWithGoods(base: string): Promise<number> {

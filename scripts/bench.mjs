@@ -9,7 +9,7 @@ import { ensureChromium, ensureDependencies, log, root, run } from './lib.mjs'
 const dir = join(root, 'bench')
 const results = join(root, '.tmp', 'bench')
 // Cheap and quiet groups first, so that a long one failing late still leaves their figures.
-const order = ['bytes', 'lighthouse', 'server', 'scale']
+const order = ['bytes', 'lighthouse', 'server', 'shoppers', 'scale']
 const found = existsSync(dir) ? readdirSync(dir).filter((f) => f.endsWith('.bench.ts')).map((f) => f.slice(0, -'.bench.ts'.length)) : []
 const groups = [...order.filter((g) => found.includes(g)), ...found.filter((g) => !order.includes(g)).sort()]
 
