@@ -21,6 +21,7 @@ import { installErrorHandling } from './http/errors.ts'
 import { installSecurityHeaders } from './http/headers.ts'
 import { applyHeaderTimeout, DEFAULT_TIMEOUTS, serverTimeouts, type Timeouts } from './http/timeouts.ts'
 import { createRoutes } from './http/router.ts'
+import { lazyRequestLogger } from './http/requestLog.ts'
 import { createConsoleRoutes } from './http/consoleRouter.ts'
 import { operatorOfToken } from './modules/operators/service.ts'
 import { DatabaseNonceStore, MemoryNonceStore } from './http/nonces.ts'
@@ -125,6 +126,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
 
     const app = Fastify({
       loggerInstance: log as FastifyBaseLogger,
+      childLoggerFactory: lazyRequestLogger,
       routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
       trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
       bodyLimit: 1024 * 1024,

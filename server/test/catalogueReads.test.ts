@@ -1,4 +1,5 @@
 import { AsyncResource } from 'node:async_hooks'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { sql } from 'kysely'
 import { testServer, type TestServer } from './testServer.ts'
@@ -344,5 +345,48 @@ describe('listings page by page', () => {
     const whole = await walk(path, f, firstPage, 50, 1)
     expect(whole.length).toBeGreaterThan(3)
     expect(await walk(path, f, firstPage, 3, Math.ceil(whole.length / 3) + 1)).toEqual(whole)
+  })
+})
+
+// A kept answer is serialised once and its compressed bytes kept beside it: those bytes must be
+// forgotten with it, in every coding.
+describe('kept answers on the wire', () => {
+  let shop: TestServer
+  const raw = async (accept: string) => {
+    const form = { position: 'index' }
+    const res = await shop.app.inject({
+      method: 'POST',
+      url: '/apis_v2/common/getBannerList',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'a-token': '0', 'accept-encoding': accept, ...shop.signHeaders(form) },
+      payload: 'position=index',
+    })
+    const coding = res.headers['content-encoding']
+    const body = coding === 'br' ? brotliDecompressSync(res.rawPayload) : coding === 'gzip' ? gunzipSync(res.rawPayload) : res.rawPayload
+    return { coding, vary: res.headers.vary, type: res.headers['content-type'], answer: JSON.parse(body.toString()) as { code: number; list: { title: string }[] } }
+  }
+
+  beforeAll(async () => {
+    shop = await testServer()
+    // Enough banners for an answer above the compression threshold.
+    await shop.kelvory.db
+      .insertInto('banners')
+      .values(Array.from({ length: 30 }, (_, i) => ({ position: 'index', img: `/banner-${i}.png`, title: `年货节第${i}场` })))
+      .execute()
+  })
+  afterAll(() => shop.close())
+
+  it('goes out the same in each coding, again and after a write', async () => {
+    const codings: [string, string | undefined][] = [['br, gzip', 'br'], ['gzip', 'gzip'], ['', undefined], ['br', 'br']]
+    for (const round of ['first', 'kept', 'after a write']) {
+      if (round === 'after a write') await shop.kelvory.db.updateTable('banners').set({ title: '春节' }).where('img', '=', '/banner-0.png').execute()
+      const expected = round === 'after a write' ? '春节' : '年货节第0场'
+      for (const [accept, coding] of codings) {
+        const got = await raw(accept)
+        expect([round, accept, got.coding, got.vary, got.type]).toEqual([round, accept, coding, 'accept-encoding', 'application/json; charset=utf-8'])
+        expect(got.answer.code).toBe(1)
+        expect(got.answer.list).toHaveLength(30)
+        expect(got.answer.list.map((b) => b.title)).toContain(expected)
+      }
+    }
   })
 })

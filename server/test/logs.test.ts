@@ -29,6 +29,24 @@ describe('the log', () => {
       await shop.close()
     }
   })
+
+  it("ties a request's lines to it by its id, and leaves out the levels below the logger's", async () => {
+    const shop = await testServer()
+    try {
+      shop.logs.length = 0
+      await shop.post('common/getBannerList', { position: 'index' }, null, { headers: { signature: 'f'.repeat(64) } })
+      const lines = shop.logs.map((l) => JSON.parse(l) as { reqId?: string; msg: string; level: number })
+      const refused = lines.find((l) => l.msg === 'request signature refused')
+      expect(refused?.reqId).toEqual(expect.any(String))
+      expect(lines.filter((l) => l.reqId === refused?.reqId).map((l) => l.msg)).toEqual(['incoming request', 'request signature refused', 'request completed'])
+      shop.app.log.level = 'error'
+      shop.logs.length = 0
+      await shop.post('common/getBannerList', { position: 'index' }, null, { headers: { signature: 'f'.repeat(64) } })
+      expect(shop.logs).toEqual([])
+    } finally {
+      await shop.close()
+    }
+  })
 })
 
 describe('log redaction', () => {

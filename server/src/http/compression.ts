@@ -5,8 +5,8 @@ import { acceptedEncodings } from './builtApp.ts'
 /** Answers shorter than this go as they are: compressing them costs more than it saves. */
 export const JSON_COMPRESS_MIN_BYTES = 1024
 
-const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT } }
-const GZIP = { level: 6 }
+export const JSON_BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT } }
+export const JSON_GZIP = { level: 6 }
 
 /** Compresses JSON answers above the threshold for clients that take br or gzip (off the main thread). */
 export function compressJsonAnswers(app: FastifyInstance): void {
@@ -27,7 +27,7 @@ export function compressJsonAnswers(app: FastifyInstance): void {
       reply.removeHeader('content-length')
       done(null, body)
     }
-    if (encoding === 'br') brotliCompress(payload, BROTLI, finish)
-    else gzip(payload, GZIP, finish)
+    if (encoding === 'br') brotliCompress(payload, JSON_BROTLI, finish)
+    else gzip(payload, JSON_GZIP, finish)
   })
 }

@@ -6,6 +6,8 @@ import { INTERNAL_ERROR_MSG, Refusal, refusalAnswer } from './envelope.ts'
 import { signatureProblem } from './signature.ts'
 import { DEFAULT_TIMEOUTS, formDeadline, type Timeouts } from './timeouts.ts'
 import type { ConsoleRoutes } from './consoleRouter.ts'
+import { PreparedAnswer } from './prepared.ts'
+import { acceptedEncodings } from './builtApp.ts'
 
 /** The signed-in user a request's session token stands for. */
 export interface SessionUser {
@@ -68,6 +70,19 @@ export function tokenOf(request: FastifyRequest): string | null {
   return token === '' || token === '0' ? null : token
 }
 
+/** A prepared answer as it is, or in the coding the client takes when compressing it pays. */
+async function sendPrepared(request: FastifyRequest, reply: FastifyReply, answer: PreparedAnswer): Promise<FastifyReply> {
+  reply.header('content-type', 'application/json; charset=utf-8')
+  if (!answer.compressible) return reply.send(answer.json)
+  reply.header('vary', 'accept-encoding')
+  const accepted = acceptedEncodings(request.headers['accept-encoding'])
+  const coding = accepted.has('br') ? 'br' : accepted.has('gzip') ? 'gzip' : null
+  if (!coding) return reply.send(answer.json)
+  const made = answer.encoded(coding)
+  const body = made instanceof Buffer ? made : await made
+  return reply.header('content-encoding', coding).send(body)
+}
+
 export function createRoutes(app: FastifyInstance, ctx: AppContext, registered: AnyEndpoint[], sessionUser: SessionLookup, timeouts: Timeouts = DEFAULT_TIMEOUTS): Routes {
   const deadline = formDeadline(timeouts)
   return {
@@ -114,7 +129,8 @@ async function serve<E extends AnyEndpoint>(ctx: AppContext, sessionUser: Sessio
     }
 
     const input = parseFields<RequestOf<E>>(endpoint.request, fields)
-    return await handler({ input, user: user as RouteArgs<E>['user'], ctx, request })
+    const answer: unknown = await handler({ input, user: user as RouteArgs<E>['user'], ctx, request })
+    return answer instanceof PreparedAnswer ? await sendPrepared(request, reply, answer) : answer
   } catch (error) {
     if (error instanceof Refusal) return refusalAnswer(error.msg, error.code, error.data)
     request.log.error({ err: error, endpoint: endpoint.path }, 'request failed')

@@ -1,36 +1,48 @@
 import { catalog } from '@kelvory/contract'
 import type { ServerModule } from '../../http/router.ts'
+import type { AppContext } from '../../context.ts'
 import { ok } from '../../http/envelope.ts'
+import { answersAround } from '../../http/prepared.ts'
 import * as s from './service.ts'
 import { catalogAnswer } from './answers.ts'
 import { absolutePictures, baseAddress } from '../../shared/address.ts'
+
+type Kept<F extends (...args: never[]) => unknown> = Awaited<ReturnType<F>>
+
+// Kept catalogue reads go out serialised once (see answersAround).
+const categoryAnswer = answersAround((list: Kept<typeof s.categories>) => ok(list, '获取成功'))
+const shortcutAnswer = answersAround((list: Kept<typeof s.shortcuts>) => ok({}, '获取成功', { list }))
+const listAnswer = answersAround((page: Kept<typeof s.goodsList>) => ok({}, '获取成功', page))
+const hotAnswer = answersAround((page: Kept<typeof s.hotGoods>) => ok({}, '获取成功', page))
+const recommendedAnswer = answersAround((list: Kept<typeof s.recommendedGoods>) => ok(list, '获取成功'))
+
+/** A product's detail as it is kept: its pictures' addresses made absolute for `base`. */
+function detailView(ctx: AppContext, sales: s.Sales, id: number, slotId: number, base: string) {
+  return catalogAnswer(ctx, sales, JSON.stringify(['detail', id, slotId, base]), async () => {
+    const v = await s.goodsView(ctx, sales, id)
+    const activity = await sales.record(ctx, id, slotId)
+    return { ...v, goods_desc_pic: v.goods_desc_pic.map((html) => absolutePictures(html, base)), activity }
+  })
+}
+const detailAnswer = answersAround((view: Kept<typeof detailView>) => ok({}, '获取成功', { view }))
 
 export const catalogModule = (sales: s.Sales): ServerModule => ({
   name: 'catalog',
   cachedTables: ['categories', 'goods', 'goods_pictures', 'goods_spec_groups', 'goods_spec_values', 'goods_skus'],
   routes(r) {
-    r.handle(catalog.get_app_cat, async ({ ctx }) => ok({}, '获取成功', { list: await s.shortcuts(ctx) }))
+    r.handle(catalog.get_app_cat, async ({ ctx }) => shortcutAnswer(await s.shortcuts(ctx)))
 
-    r.handle(catalog.getCategoryList, async ({ ctx, input }) => ok(await s.categories(ctx, input.cat_id ?? 0), '获取成功'))
+    r.handle(catalog.getCategoryList, async ({ ctx, input }) => categoryAnswer(await s.categories(ctx, input.cat_id ?? 0)))
 
-    r.handle(catalog.getCategoryLists, async ({ ctx, input }) => ok(await s.categories(ctx, input.cat_id), '获取成功'))
+    r.handle(catalog.getCategoryLists, async ({ ctx, input }) => categoryAnswer(await s.categories(ctx, input.cat_id)))
 
-    r.handle(catalog.getGoodsList, async ({ ctx, input }) => ok({}, '获取成功', await s.goodsList(ctx, sales, input)))
+    r.handle(catalog.getGoodsList, async ({ ctx, input }) => listAnswer(await s.goodsList(ctx, sales, input)))
 
-    r.handle(catalog.getRecommendGoodsList, async ({ ctx, input }) => ok({}, '获取成功', await s.hotGoods(ctx, sales, input.start, input.page_size)))
+    r.handle(catalog.getRecommendGoodsList, async ({ ctx, input }) => hotAnswer(await s.hotGoods(ctx, sales, input.start, input.page_size)))
 
-    r.handle(catalog.get_recommend_goods, async ({ ctx, input }) => ok(await s.recommendedGoods(ctx, sales, input.page, input.limit), '获取成功'))
+    r.handle(catalog.get_recommend_goods, async ({ ctx, input }) => recommendedAnswer(await s.recommendedGoods(ctx, sales, input.page, input.limit)))
 
-    r.handle(catalog.getGoodsDetails, async ({ ctx, input, request }) => {
-      const base = baseAddress(request)
-      const slotId = input.activity_id ?? 0
-      const view = await catalogAnswer(ctx, sales, JSON.stringify(['detail', input.id, slotId, base]), async () => {
-        const v = await s.goodsView(ctx, sales, input.id)
-        const activity = await sales.record(ctx, input.id, slotId)
-        return { ...v, goods_desc_pic: v.goods_desc_pic.map((html) => absolutePictures(html, base)), activity }
-      })
-      return ok({}, '获取成功', { view })
-    })
+    r.handle(catalog.getGoodsDetails, async ({ ctx, input, request }) => detailAnswer(await detailView(ctx, sales, input.id, input.activity_id ?? 0, baseAddress(request))))
 
     r.handle(catalog.getGoodsEvaluateList, async ({ ctx, input }) =>
       ok({}, '获取成功', await s.reviews(ctx, input.goods_id, input.start, input.page_size, input.comment_type)),

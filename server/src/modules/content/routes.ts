@@ -1,7 +1,10 @@
 import { CODE, content } from '@kelvory/contract'
 import type { ServerModule } from '../../http/router.ts'
 import { ok } from '../../http/envelope.ts'
+import { answersAround } from '../../http/prepared.ts'
 import { article, banners } from './service.ts'
+
+const bannerAnswer = answersAround((list: Awaited<ReturnType<typeof banners>>) => ok({}, '获取成功', { list }))
 
 export const contentModule: ServerModule = {
   name: 'content',
@@ -9,7 +12,7 @@ export const contentModule: ServerModule = {
   routes(r) {
     r.handle(content.getArticleDetails, async ({ ctx, input }) => ok(await article(ctx, input.id), '获取成功'))
 
-    r.handle(content.getBannerList, async ({ ctx, input }) => ok({}, '获取成功', { list: await banners(ctx, input.position) }))
+    r.handle(content.getBannerList, async ({ ctx, input }) => bannerAnswer(await banners(ctx, input.position)))
 
     // The app reads only the code: 0 shows the full storefront, anything else the compact one.
     r.handle(content.get_kaiguan, async ({ ctx }) =>
