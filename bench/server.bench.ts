@@ -1,6 +1,6 @@
 // Server throughput: catalogue reads and static files against a bare Fastify hello-world with the
 // same connections in the same run, on the embedded database and on PostgreSQL.
-import { readFileSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { atLeast, report, type Figure } from './support/figures.ts'
 import { CONNECTIONS, measureLoad, type LoadTarget } from './support/load.ts'
@@ -12,6 +12,13 @@ import { entryKey, type Manifest } from './firstLoad.ts'
 
 const API_SHARE = 40
 const STATIC_SHARE = 50
+
+/** The yardstick's second path: the main JS's bytes as the shop sends them to a browser (its brotli variant). */
+function mainScriptFile(): Record<string, string> {
+  const script = join(dist, mainScript())
+  const file = existsSync(`${script}.br`) ? { HELLO_FILE: `${script}.br`, HELLO_ENCODING: 'br' } : { HELLO_FILE: script }
+  return { HELLO_TYPE: 'text/javascript; charset=utf-8', ...file }
+}
 
 /** A top category that has goods, as the category screen would open it. */
 async function categoryWithGoods(base: string): Promise<number> {
@@ -46,7 +53,7 @@ async function measureDatabase(label: string, env: Record<string, string>): Prom
   // The yardstick runs beside the shop's server and is measured between the targets, each share
   // taken against the runs just before and just after its target: on a shared machine a burst of
   // load then reaches both sides of a share alike.
-  const hello = await helloWorld()
+  const hello = await helloWorld(mainScriptFile())
   const helloRuns: number[] = []
   const yardstick = async () => {
     const rps = (await measureLoad(hello.url, { kind: 'static', path: '/' })).rps
@@ -57,7 +64,7 @@ async function measureDatabase(label: string, env: Record<string, string>): Prom
   try {
     const server = await startServer(data.path, env)
     try {
-      await measureTargets(label, server.url, yardstick, figures)
+      await measureTargets(label, server.url, hello.url, yardstick, figures)
     } finally {
       await server.stop()
     }
@@ -75,11 +82,11 @@ async function measureDatabase(label: string, env: Record<string, string>): Prom
   return figures
 }
 
-async function measureTargets(label: string, base: string, yardstick: () => Promise<number>, figures: Figure[]): Promise<void> {
+async function measureTargets(label: string, base: string, helloBase: string, yardstick: () => Promise<number>, figures: Figure[]): Promise<void> {
   const catId = await categoryWithGoods(base)
   let before = await yardstick()
   const api = (path: string, form: ApiCall['form']): LoadTarget => ({ kind: 'api', call: { method: 'POST', path, form } })
-  const targets: [string, LoadTarget, number][] = [
+  const targets: [string, LoadTarget, number | null][] = [
     ['banners', api('common/getBannerList', { position: 'index' }), API_SHARE],
     ['goods by category', api('goods/getGoodsList', { is_first: 1, sort_order: 'addtime', sort_desc: 'desc', cat_id: catId, start: 1, page_size: 10 }), API_SHARE],
     ['search "饺"', api('goods/getGoodsList', { keywords: '饺', start: 0, page_size: 10, cat_id: 0, sort_order: 'addtime', sort_desc: 'asc', is_first: 2 }), API_SHARE],
@@ -87,12 +94,16 @@ async function measureTargets(label: string, base: string, yardstick: () => Prom
     ['hot list', api('common/getRecommendGoodsList', { start: 1, page_size: 10, sort_type: 'is_hot' }), API_SHARE],
     ['app page', { kind: 'static', path: '/' }, STATIC_SHARE],
     ['main JS', { kind: 'static', path: mainScript() }, STATIC_SHARE],
+    // No goal: the same bytes from the bare server, the most any server reaches with answers that
+    // large on this machine, beside which the main JS's share is read.
+    ["main JS's bytes from the bare Fastify", { kind: 'static', path: '/file' }, null],
   ]
   for (const [name, target, share] of targets) {
-    const figure: Figure = { name: `${label}: ${name}, share of hello-world`, value: null, unit: '%', goal: atLeast(share) }
+    const figure: Figure = { name: `${label}: ${name}, share of hello-world`, value: null, unit: '%', ...(share === null ? {} : { goal: atLeast(share) }) }
+    const from = share === null ? helloBase : base
     try {
-      await check(base, name, target)
-      const { rps, failures } = await measureLoad(base, target)
+      await check(from, name, target)
+      const { rps, failures } = await measureLoad(from, target)
       const after = await yardstick()
       const helloRps = (before + after) / 2
       before = after

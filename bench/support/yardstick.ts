@@ -4,12 +4,13 @@ import { join } from 'node:path'
 import { root } from './figures.ts'
 import { freePort } from './target.ts'
 
-export async function helloWorld(): Promise<{ url: string; stop(): void }> {
+/** `env` may name a file for the yardstick to send from memory as well (HELLO_FILE, HELLO_TYPE, HELLO_ENCODING). */
+export async function helloWorld(env: Record<string, string> = {}): Promise<{ url: string; stop(): void }> {
   const port = await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'bench', 'support', 'hello.ts')], {
     cwd: root,
     stdio: ['pipe', 'pipe', 'inherit'],
-    env: { ...process.env, PORT: String(port) },
+    env: { ...process.env, ...env, PORT: String(port) },
   })
   await new Promise<void>((resolve, reject) => {
     child.stdout.once('data', () => resolve())
