@@ -56,3 +56,37 @@ export const FIRST_LOAD_CEILING_KB: Readonly<Record<Screen['name'], number>> = {
 
 /** A screen without a ceiling of its own is held to the goal. */
 export const ceilingOf = (name: string): number => FIRST_LOAD_CEILING_KB[name] ?? FIRST_LOAD_GOAL_KB
+
+/**
+ * The operator console (console/dist), KB gzipped JS+CSS: its entry alone (what the sign-in
+ * screen needs) and each page's first load, the entry with the page. Element Plus loaded by
+ * component instead of whole with its full style sheet: the entry 364.6 → 129.9, every page
+ * 365.6–368.2 before; with all nineteen pages the entry is 133.1; measured per page below, each
+ * with about 1 KB of room. A page not listed is held to the largest page ceiling.
+ */
+export const CONSOLE_ENTRY_CEILING_KB = 135
+
+export const CONSOLE_PAGE_CEILING_KB: Readonly<Record<string, number>> = {
+  // measured 138.6, 186.1, 201.5, 175.2, 134.4, 173.1, 185.0, 184.8, 193.1, 185.2, 172.8, 232.9, 171.9, 207.2, 185.7, 228.9, 173.8, 198.6, 199.3
+  Agreements: 140,
+  Audit: 188,
+  Banners: 203,
+  Categories: 177,
+  Contact: 136,
+  Dashboard: 175,
+  Feedback: 186,
+  Finance: 186,
+  Goods: 195,
+  Memberships: 187,
+  Messages: 174,
+  Orders: 234,
+  Points: 173,
+  Recipes: 209,
+  Releases: 187,
+  SaleSlots: 230,
+  Shoppers: 175,
+  Staff: 200,
+  Zones: 201,
+}
+
+export const consolePageCeilingOf = (page: string): number => CONSOLE_PAGE_CEILING_KB[page] ?? Math.max(...Object.values(CONSOLE_PAGE_CEILING_KB))

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { gzipSync } from 'node:zlib'
-import { firstLoadFiles, firstLoads, pageHeadFiles, screenKey, type Manifest } from './firstLoad.ts'
+import { entryLoad, firstLoadFiles, firstLoads, pageHeadFiles, pageRoutes, screenKey, type Manifest } from './firstLoad.ts'
 
 // An entry that statically imports a vendor chunk and lazily a page; the page shares the vendor
 // chunk and brings a helper chunk with its own style sheet; a second page is loaded only later.
@@ -74,6 +74,18 @@ describe('first-load bytes', () => {
     const [a] = firstLoads(manifest, ['pages/b/b'], (f) => withHead[f], head)
     expect(a.js).toBe(plain.js + gzipSync(withHead['assets/screens-1.js'], { level: 9 }).length)
     expect(a.files.at(-1)).toBe('assets/screens-1.js')
+  })
+
+  it('finds the lazy pages of a build, and measures its entry alone with the files its page names under a base', () => {
+    // The placeholder screen is no page; a page module that is not loaded lazily is not either.
+    expect(pageRoutes({ ...manifest, 'src/pages/c.vue': { file: 'assets/c.js' } })).toEqual(['pages/a/a', 'pages/b/b'])
+    const html = `<script type="module" src="/console/assets/index.js"></script><script src="/console/assets/screens-1.js"></script>`
+    const head = pageHeadFiles(html, manifest, '/console/')
+    expect(head).toEqual(['assets/screens-1.js'])
+    const withHead = { ...contents, 'assets/screens-1.js': Buffer.from('screens;'.repeat(300)) }
+    const entry = entryLoad(manifest, (f) => withHead[f], head)
+    expect(entry.files).toEqual(['assets/index.js', 'assets/index.css', 'assets/vendor.js', 'assets/vendor.css', 'assets/screens-1.js'])
+    expect(entry.total).toBe(['assets/index.js', 'assets/index.css', 'assets/vendor.js', 'assets/vendor.css'].reduce((n, f) => n + gz(f), 0) + gzipSync(withHead['assets/screens-1.js'], { level: 9 }).length)
   })
 
   it('refuses a manifest without exactly one entry', () => {

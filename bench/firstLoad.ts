@@ -72,10 +72,13 @@ export function gzipBytes(content: Uint8Array): number {
  * Scripts and style sheets the page itself names that the manifest does not know (the screen
  * preload script the build writes into the head): every visit fetches them, whatever the route.
  */
-export function pageHeadFiles(html: string, manifest: Manifest): string[] {
+export function pageHeadFiles(html: string, manifest: Manifest, base = './'): string[] {
   const known = new Set(Object.values(manifest).flatMap((c) => [c.file, ...(c.css ?? [])]))
   const named = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"|<link\b[^>]*\brel="(?:stylesheet|modulepreload)"[^>]*\bhref="([^"]+)"/g)]
-    .map((m) => (m[1] ?? m[2]).replace(/^\.?\//, ''))
+    .map((m) => {
+      const path = m[1] ?? m[2]
+      return path.startsWith(base) ? path.slice(base.length) : path.replace(/^\.?\//, '')
+    })
     .filter((f) => /\.(js|css)$/.test(f) && !known.has(f))
   return [...new Set(named)]
 }
@@ -97,8 +100,25 @@ export function firstLoads(manifest: Manifest, routes: readonly string[], read: 
   })
 }
 
-/** The same, for a built app folder (app/dist) with its manifest under .vite/. */
-export function firstLoadsOfBuild(dist: string, routes: readonly string[]): FirstLoad[] {
+/** The lazily loaded pages of a build (its dynamic entries under src/pages/), as routes: "pages/Orders". */
+export function pageRoutes(manifest: Manifest): string[] {
+  return Object.keys(manifest)
+    .filter((k) => manifest[k].isDynamicEntry && /^src\/pages\/.+\.vue$/.test(k))
+    .map((k) => k.slice('src/'.length, -'.vue'.length))
+    .sort()
+}
+
+export interface BuildLoads {
+  /** The entry alone with what the page head names: the first screen before any lazy page. */
+  entry: FirstLoad
+  routes: FirstLoad[]
+}
+
+/**
+ * The same, for a built folder (app/dist, console/dist) with its manifest under .vite/; every page
+ * of it unless routes are named. `base` is the build's base address, as its page names files.
+ */
+export function loadsOfBuild(dist: string, routes?: readonly string[], base = './'): BuildLoads {
   const manifestFile = join(dist, '.vite', 'manifest.json')
   let manifest: Manifest
   try {
@@ -107,5 +127,19 @@ export function firstLoadsOfBuild(dist: string, routes: readonly string[]): Firs
     throw new Error(`cannot read the build manifest ${manifestFile} (is build.manifest on?): ${(e as Error).message}`)
   }
   const html = readFileSync(join(dist, 'index.html'), 'utf8')
-  return firstLoads(manifest, routes, (file) => readFileSync(join(dist, file)), pageHeadFiles(html, manifest))
+  const read = (file: string) => readFileSync(join(dist, file))
+  const head = pageHeadFiles(html, manifest, base)
+  return { entry: entryLoad(manifest, read, head), routes: firstLoads(manifest, routes ?? pageRoutes(manifest), read, head) }
+}
+
+export function firstLoadsOfBuild(dist: string, routes: readonly string[]): FirstLoad[] {
+  return loadsOfBuild(dist, routes).routes
+}
+
+export function entryLoad(manifest: Manifest, read: (file: string) => Uint8Array, headFiles: readonly string[] = []): FirstLoad {
+  const files = [...firstLoadFiles(manifest, [entryKey(manifest)]), ...headFiles]
+  const gz = (ext: string) => files.filter((f) => f.endsWith(ext)).reduce((sum, f) => sum + gzipBytes(read(f)), 0)
+  const js = gz('.js')
+  const css = gz('.css')
+  return { route: '', files, js, css, total: js + css }
 }

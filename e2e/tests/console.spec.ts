@@ -81,6 +81,8 @@ test('an operator dispatches the order a shopper just placed, and the shopper se
   await expect(audited).toContainText('order.dispatch')
   await expect(audited).toContainText(OPERATOR)
   await expect(audited).toContainText('"status":"待发货"')
+  // The components speak the console's locale, loaded one by one as they are.
+  await expect(desk.locator('.el-pagination__total')).toHaveText(/^共 \d+ 条$/)
 
   await page.goto(`./#/pages/my/order/order_detail?order_id=${placed.order_id}`)
   await expect(top('pages/my/order/order_detail').locator('.detail__status')).toHaveText(/待收货/)
