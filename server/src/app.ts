@@ -111,7 +111,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
         log,
         sms: createSmsProvider(config),
         files,
-        payments: createPaymentProviders(config),
+        payments: createPaymentProviders(config, db),
         geo: options.geo ?? createGeoProvider(config),
         wechat: createWechatProvider(config),
         nonces,

@@ -313,13 +313,27 @@ describe('the effects of the moves', () => {
       const x = await o.place(bob)
       await o.payProvider(bob, x.log_id, payId)
       await requestRefund(shop.kelvory, bob.id, x.order_id, REFUND)
-      const before = o.sandbox(channel).refunds.length
+      const before = (await o.sandbox(channel).refunds()).length
       await approveRefund(shop.kelvory, x.order_id)
       expect(await outcome(() => approveRefund(shop.kelvory, x.order_id))).toBe(CHANGED)
       const paid = await shop.kelvory.db.selectFrom('payment_notifications').select('provider_txn_id').where('log_id', '=', x.log_id).executeTakeFirstOrThrow()
-      expect(o.sandbox(channel).refunds.slice(before)).toMatchObject([{ amountCents: 4000, providerTxnId: paid.provider_txn_id }])
+      expect((await o.sandbox(channel).refunds()).slice(before)).toMatchObject([{ amountCents: 4000, providerTxnId: paid.provider_txn_id }])
       expect(await ledger(shop.kelvory, bob.id)).toEqual([])
       expect(await o.money(bob)).toBe('0.00')
+    })
+
+    it('refused by the provider is no refund: the order stays under refund and its payment paid, saying why', async () => {
+      const bob = await o.payer('0')
+      const x = await o.place(bob)
+      await o.payProvider(bob, x.log_id, 1)
+      await requestRefund(shop.kelvory, bob.id, x.order_id, REFUND)
+      // The provider's records no longer hold the payment (a provider that never saw it).
+      const paid = await shop.kelvory.db.selectFrom('payment_notifications').select('provider_txn_id').where('log_id', '=', x.log_id).executeTakeFirstOrThrow()
+      await shop.kelvory.db.deleteFrom('sandbox_provider_payments').where('provider_txn_id', '=', paid.provider_txn_id).execute()
+      expect(await outcome(() => approveRefund(shop.kelvory, x.order_id))).toBe('支付渠道拒绝退款（TRADE_NOT_EXIST）')
+      expect(await o.row(x.order_id)).toMatchObject({ status: '退款中' })
+      expect(await o.record(x.log_id)).toMatchObject({ status: 'paid' })
+      expect(await o.refunds(x.order_id)).toMatchObject([{ state: 'open' }])
     })
 
     it('refused or withdrawn puts the order back where it was, saying why, and may be asked for again', async () => {

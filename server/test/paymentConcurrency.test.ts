@@ -78,7 +78,7 @@ describe('payments at the same moment', () => {
     const [o] = await orders(bob, 1, '7.00')
     const orderString = (await payOrder(bob, o.log_id, 1)).pay as string
     const alipay = shop.kelvory.payments.alipay as SandboxPayments
-    const refundsBefore = alipay.refunds.length
+    const refundsBefore = (await alipay.refunds()).length
     const attempts = [
       ...Array.from({ length: byBalance }, () => payOrder(bob, o.log_id, 3, PASS)),
       ...Array.from({ length: byNotification }, () => cashier(orderString)),
@@ -93,7 +93,7 @@ describe('payments at the same moment', () => {
       ledgerRows: rows.length,
       balance: await money(bob),
       notificationsPaid: notes.filter((n) => n.outcome === 'paid').length,
-      refunded: alipay.refunds.length - refundsBefore,
+      refunded: (await alipay.refunds()).length - refundsBefore,
       record: record.status,
       payway: record.payway,
     }

@@ -134,9 +134,9 @@ describe('paying an order through a provider', () => {
     expect(await ledger(shop.kelvory, eve.id)).toEqual([])
 
     // The same order string confirmed again is a second payment: given back at once.
-    const before = sandbox('alipay').refunds.length
+    const before = (await sandbox('alipay').refunds()).length
     expect(await cashier(res.pay as string)).toMatchObject({ code: 0, msg: '订单已支付，款项已原路退回' })
-    expect(sandbox('alipay').refunds.slice(before)).toMatchObject([{ amountCents: 2500, outTradeNo: fields.get('out_trade_no') }])
+    expect((await sandbox('alipay').refunds()).slice(before)).toMatchObject([{ amountCents: 2500, outTradeNo: fields.get('out_trade_no') }])
     expect((await record(o.log_id)).status).toBe('paid')
   })
 
@@ -148,9 +148,9 @@ describe('paying an order through a provider', () => {
     expect(second.pay).not.toBe(first.pay)
     expect(await cashier(second.pay as string)).toMatchObject({ code: 1 })
     expect(await orderRow(o.order_id)).toMatchObject({ status: '待发货', payway: 2 })
-    const before = sandbox('alipay').refunds.length
+    const before = (await sandbox('alipay').refunds()).length
     expect(await cashier(first.pay as string)).toMatchObject({ code: 0 })
-    expect(sandbox('alipay').refunds.length).toBe(before + 1)
+    expect((await sandbox('alipay').refunds()).length).toBe(before + 1)
   })
 
   it('refunds a payment that arrives after the order was cancelled, and keeps it cancelled', async () => {
@@ -158,9 +158,9 @@ describe('paying an order through a provider', () => {
     const o = await order(gil, '5.00', 1)
     const res = await payOrder(gil, o.log_id, 2)
     await cancelUnpaid(shop.kelvory, o.order_id, '用户取消')
-    const before = sandbox('wxpay').refunds.length
+    const before = (await sandbox('wxpay').refunds()).length
     expect(await cashier(res.pay as string)).toMatchObject({ code: 0, msg: '订单已关闭，款项已原路退回' })
-    expect(sandbox('wxpay').refunds.length).toBe(before + 1)
+    expect((await sandbox('wxpay').refunds()).length).toBe(before + 1)
     expect((await orderRow(o.order_id)).status).toBe('已取消')
     expect((await record(o.log_id)).status).toBe('closed')
   })
@@ -170,11 +170,11 @@ describe('paying an order through a provider', () => {
     const o = await order(hal, '8.00', 1)
     const res = await payOrder(hal, o.log_id, 1)
     const orderFields = sandbox('alipay').readOrderString(res.pay as string)!
-    const real = sandbox('alipay').notificationFor(orderFields)
+    const real = await sandbox('alipay').notificationFor(orderFields)
     const forged = { ...real, total_amount: '0.01' }
-    const resigned = sandbox('alipay').notificationFor({ ...orderFields, total_amount: '0.01' })
-    const stranger = sandbox('alipay').notificationFor({ ...orderFields, out_trade_no: 'KV9999999999' })
-    const otherChannel = sandbox('wxpay').notificationFor(orderFields)
+    const resigned = await sandbox('alipay').notificationFor({ ...orderFields, total_amount: '0.01' })
+    const stranger = await sandbox('alipay').notificationFor({ ...orderFields, out_trade_no: 'KV9999999999' })
+    const otherChannel = await sandbox('wxpay').notificationFor(orderFields)
     for (const [name, fields] of [
       ['a changed amount', forged],
       ['a signed wrong amount', resigned],
@@ -186,13 +186,13 @@ describe('paying an order through a provider', () => {
     }
     expect((await orderRow(o.order_id)).status).toBe('待付款')
 
-    const refundsBefore = sandbox('alipay').refunds.length
+    const refundsBefore = (await sandbox('alipay').refunds()).length
     expect(await notify('alipay', real)).toBe('success')
     expect(await notify('alipay', real)).toBe('success')
     expect(await orderRow(o.order_id)).toMatchObject({ status: '待发货', payway: 1 })
     const rows = await shop.kelvory.db.selectFrom('payment_notifications').select('outcome').where('log_id', '=', o.log_id).execute()
     expect(rows).toEqual([{ outcome: 'paid' }])
-    expect(sandbox('alipay').refunds.length).toBe(refundsBefore)
+    expect((await sandbox('alipay').refunds()).length).toBe(refundsBefore)
   })
 
   it('refuses an order string it did not sign at the cashier', async () => {

@@ -27,6 +27,8 @@ export interface TestServerOptions {
   timeouts?: Timeouts
   /** A geocoder in place of the sandbox (to see a lookup fail). */
   geo?: GeoProvider
+  /** A second instance on this one's PostgreSQL schema, as behind a load balancer (the first drops it). */
+  sharing?: TestServer
 }
 
 export interface Envelope {
@@ -104,7 +106,10 @@ export async function testServer(opts: TestServerOptions = {}): Promise<TestServ
 
   const pgUrl = process.env.TEST_DATABASE_URL
   let database: Config['database']
-  if (opts.fileBacked) database = { kind: 'pglite', dir: join(dataDir, 'db') }
+  if (opts.sharing) {
+    if (opts.sharing.config.database.kind !== 'postgres') throw new Error('only a PostgreSQL database is shared between instances')
+    database = opts.sharing.config.database
+  } else if (opts.fileBacked) database = { kind: 'pglite', dir: join(dataDir, 'db') }
   else if (pgUrl) {
     const schema = `t_${randomBytes(6).toString('hex')}`
     await adminQuery(pgUrl, `create schema ${schema}`)

@@ -153,13 +153,13 @@ describe('recharges', () => {
     const cat = await member()
     const { logId, orderString } = await openRecharge(cat, '88.00', 2)
     const fields = sandbox('wxpay').readOrderString(orderString)!
-    const real = sandbox('wxpay').notificationFor(fields)
+    const real = await sandbox('wxpay').notificationFor(fields)
     const notify = (f: Record<string, string>) =>
       shop.app.inject({ method: 'POST', url: '/pay/notify/wxpay', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(f).toString() })
     expect((await notify({ ...real, total_amount: '0.01' })).body).toBe('fail')
     expect((await notify({ ...real, sign: real.sign.replace(/^./, (x) => (x === 'a' ? 'b' : 'a')) })).body).toBe('fail')
     // Signed by the provider, but not the record's amount.
-    expect((await notify(sandbox('wxpay').notificationFor({ ...fields, total_amount: '880.00' }))).body).toBe('fail')
+    expect((await notify(await sandbox('wxpay').notificationFor({ ...fields, total_amount: '880.00' }))).body).toBe('fail')
     expect((await money(cat)).money).toBe('0.00')
     const answers = await Promise.all(Array.from({ length: 20 }, () => notify(real)))
     expect(answers.map((a) => a.body)).toEqual(Array(20).fill('success'))
@@ -179,9 +179,9 @@ describe('recharges', () => {
     shop.clock.advance(31 * 60)
     expect(await post(dan, 'pay/saveOrderPay', { log_id: late.logId, pay_id: 1 })).toMatchObject({ code: 0, msg: '充值已过期，请重新发起' })
     expect(await expireRecharges(shop.kelvory)).toBeGreaterThanOrEqual(5)
-    const refundsBefore = sandbox('alipay').refunds.length
+    const refundsBefore = (await sandbox('alipay').refunds()).length
     expect(await cashier(late.orderString)).toMatchObject({ code: 0 })
-    expect(sandbox('alipay').refunds.length).toBe(refundsBefore + 1)
+    expect((await sandbox('alipay').refunds()).length).toBe(refundsBefore + 1)
     expect(await money(dan)).toMatchObject({ money: '0.00' })
     expect(await post(dan, 'user/saveUserMoneyAdd', { acc_type: 1, change_money: '1' })).toMatchObject({ code: 1 })
   })
@@ -191,7 +191,7 @@ describe('recharges', () => {
     const lost = await openRecharge(eve, '66.60')
     expect(await reconcileRecharge(shop.kelvory, lost.logId)).toMatchObject({ outcome: { accepted: false }, recharge: { status: 'pending' } })
     // Paid at the provider; its notification never arrives.
-    sandbox('alipay').notificationFor(sandbox('alipay').readOrderString(lost.orderString)!)
+    await sandbox('alipay').notificationFor(sandbox('alipay').readOrderString(lost.orderString)!)
     expect(await money(eve)).toMatchObject({ money: '0.00' })
     const run = await runAdminCommand(shop.kelvory, 'reconcile-recharge', [String(lost.logId)])
     expect(run).toMatchObject({ ok: true, output: expect.stringContaining('credited') })

@@ -12,6 +12,8 @@ interface OpenTransaction {
   /** How many savepoints are open now. */
   savepoints: number
   made: number
+  /** The transaction itself, once opened. */
+  trx?: Db
   /** Run once the transaction has committed. */
   committed: Set<() => void>
 }
@@ -37,6 +39,7 @@ export function withTransactions(parts: ContextParts, guard: boolean): AppContex
       if (guard) refuseIfOpen(raw, 'ctx.tx()')
       const state: OpenTransaction = { outer: raw, open: true, savepoints: 0, made: 0, committed: new Set() }
       const result = await raw.transaction().execute(async (trx) => {
+        state.trx = trx
         const inner: AppContext = { ...ctx, db: trx, tx: (f) => nested(state, trx, inner, f) }
         try {
           return await current.run({ tx: state, depth: 0 }, () => fn(inner))
@@ -64,6 +67,16 @@ export function afterCommit(fn: () => void): void {
 /** Whether the current call path runs inside an open transaction. */
 export function inTransaction(): boolean {
   return current.getStore()?.tx.open === true
+}
+
+/**
+ * The transaction open over `outer` on the current call path, if any: for a part that is handed
+ * no context (a provider's store), so that its queries join it instead of waiting for the
+ * connection the transaction holds.
+ */
+export function openTransactionOver(outer: Db): Db | undefined {
+  const open = current.getStore()?.tx
+  return open?.open && open.outer === outer ? open.trx : undefined
 }
 
 async function nested<T>(state: OpenTransaction, trx: Db, inner: AppContext, fn: (ctx: AppContext) => Promise<T>): Promise<T> {

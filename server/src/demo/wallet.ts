@@ -22,7 +22,7 @@ export async function seedWallet(ctx: AppContext, member: number, payPassword: s
   const alipay = ctx.payments.alipay
   const order = alipay instanceof SandboxPayments ? alipay.readOrderString(orderString) : null
   if (order && alipay instanceof SandboxPayments) {
-    const paid = await confirmProviderPayment(ctx, { recharge: rechargePayments }, 'alipay', alipay.notificationFor(order))
+    const paid = await confirmProviderPayment(ctx, { recharge: rechargePayments }, 'alipay', await alipay.notificationFor(order))
     if (!paid.accepted || paid.outcome !== 'paid') throw new Error('the demo recharge was not credited')
   }
 

@@ -27,6 +27,7 @@ import * as m0032 from './0032_operators.ts'
 import * as m0034 from './0034_rate_counters.ts'
 import * as m0036 from './0036_content_operators.ts'
 import * as m0038 from './0038_operator_uploads.ts'
+import * as m0048 from './0048_sandbox_provider_records.ts'
 
 /** Every migration, by name; names sort in the order they run. A new one is one more line. */
 export const migrations = {
@@ -59,4 +60,5 @@ export const migrations = {
   '0034_rate_counters': m0034,
   '0036_content_operators': m0036,
   '0038_operator_uploads': m0038,
+  '0048_sandbox_provider_records': m0048,
 }

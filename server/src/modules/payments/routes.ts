@@ -77,7 +77,7 @@ function serveSandboxCashier(app: FastifyInstance, ctx: AppContext) {
       }
     }
     if (!fields || !sandbox) return { code: 0, msg: CASHIER_REFUSED_MSG, data: {} }
-    const notification = sandbox.notificationFor(fields)
+    const notification = await sandbox.notificationFor(fields)
     const sent = await app.inject({
       method: 'POST',
       url: notifyPath(sandbox.channel),

@@ -1,6 +1,6 @@
 import type { AppContext } from '../../context.ts'
 import { refuse, Refusal } from '../../http/envelope.ts'
-import { CHANNEL_OF_PAYWAY, PAYWAY_OF_CHANNEL, type PaymentChannel, type VerifiedNotification } from '../../providers/payments/index.ts'
+import { CHANNEL_OF_PAYWAY, PAYWAY_OF_CHANNEL, PaymentProviderRefusal, type PaymentChannel, type VerifiedNotification } from '../../providers/payments/index.ts'
 import { checkPayPassword, credit, debit } from '../wallet/service.ts'
 import * as q from './queries.ts'
 
@@ -10,6 +10,7 @@ export const WRONG_PAYWAY_MSG = '支付方式错误'
 export const NO_RECORD_MSG = '支付记录不存在'
 export const PAID_MSG = '支付成功'
 export const RECHARGE_BY_BALANCE_MSG = '充值不支持余额支付'
+export const PROVIDER_REFUSED_REFUND_MSG = '支付渠道拒绝退款'
 
 /**
  * What a payment record pays for. `payable` refuses, with the text the shopper reads, when the
@@ -62,7 +63,14 @@ export async function refundPaymentRecord(ctx: AppContext, logId: number, r: Ref
   const channel = CHANNEL_OF_PAYWAY[record.payway as 1 | 2]
   const payment = (await q.notificationsOf(ctx.db, logId)).find((n) => n.outcome === 'paid' && n.channel === channel)
   if (!channel || !payment) throw new Error(`payment record ${logId} is paid by ${record.payway} without a provider payment to refund`)
-  await ctx.payments[channel].refund({ requestNo: r.requestNo, providerTxnId: payment.provider_txn_id, outTradeNo: outTradeNo(logId), amountCents: record.amount_cents, reason: r.title })
+  try {
+    await ctx.payments[channel].refund({ requestNo: r.requestNo, providerTxnId: payment.provider_txn_id, outTradeNo: outTradeNo(logId), amountCents: record.amount_cents, reason: r.title })
+  } catch (e) {
+    if (!(e instanceof PaymentProviderRefusal)) throw e
+    // Nothing was given back: the subject's transaction rolls back, and the refusal says why.
+    ctx.log.error({ err: e, logId, channel }, 'the provider refused a refund')
+    refuse(`${PROVIDER_REFUSED_REFUND_MSG}（${e.code}）`)
+  }
   return true
 }
 
@@ -233,7 +241,7 @@ async function refundNotification(ctx: AppContext, channel: PaymentChannel, id: 
     const { refundId } = await ctx.payments[channel].refund({ requestNo: `RF${id}`, providerTxnId: n.providerTxnId, outTradeNo: n.outTradeNo, amountCents: n.amountCents, reason: '重复支付或订单已关闭，原路退回' })
     await q.settleRefund(ctx.db, id, refundId, ctx.now())
   } catch (err) {
-    // Left due: housekeeping asks again.
+    // Left due: housekeeping asks again (a provider's refusal too, for the operator to see in the log).
     ctx.log.error({ err, notification: id, channel }, 'refund failed; it will be retried')
   }
 }

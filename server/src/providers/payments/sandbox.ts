@@ -1,4 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import type { SandboxRecords, SandboxRefund } from './sandboxRecords.ts'
 import type { IntentRequest, PaymentChannel, PaymentProvider, RefundRequest, VerifiedNotification } from './types.ts'
 
 /** Where the sandbox's cashier takes confirmed order strings (POST, field `order`). */
@@ -45,26 +46,20 @@ function amountCents(text: string | undefined): number | null {
   return m ? Number(m[1]) * 100 + Number(m[2]) : null
 }
 
-export interface SandboxRefund extends RefundRequest {
-  channel: PaymentChannel
-  refundId: string
-}
-
 /**
  * A provider that moves no money but speaks like a real one: a signed order string, a cashier
  * where the shopper confirms it, and a signed notification to the server's notification address,
- * which the server verifies as it would a real provider's. Refunds are kept for inspection.
+ * which the server verifies as it would a real provider's. Its payments and refunds are kept in
+ * its records, which every server instance shares.
  */
 export class SandboxPayments implements PaymentProvider {
   readonly sandbox = true
-  readonly refunds: SandboxRefund[] = []
-  /** The payments made at the cashier, by merchant number, as the provider's records hold them. */
-  private readonly payments = new Map<string, VerifiedNotification[]>()
 
   constructor(
     readonly channel: PaymentChannel,
     private readonly key: string,
     private readonly now: () => number,
+    private readonly records: SandboxRecords,
   ) {}
 
   private sign(fields: Record<string, string>): string {
@@ -105,7 +100,7 @@ export class SandboxPayments implements PaymentProvider {
    * The shopper confirmed the order string at the cashier: the payment is made, and this is the
    * signed notification the provider sends (every confirmation is a payment of its own).
    */
-  notificationFor(order: Record<string, string>): Record<string, string> {
+  async notificationFor(order: Record<string, string>): Promise<Record<string, string>> {
     const fields: Record<string, string> = {
       notify_id: randomBytes(12).toString('hex'),
       trade_no: `SBXT${Date.now().toString(36)}${randomBytes(8).toString('hex')}`,
@@ -115,12 +110,12 @@ export class SandboxPayments implements PaymentProvider {
       gmt_payment: String(Math.floor(this.now() / 1000)),
     }
     const paid = { providerTxnId: fields.trade_no, outTradeNo: fields.out_trade_no, amountCents: amountCents(fields.total_amount) ?? 0 }
-    this.payments.set(paid.outTradeNo, [...(this.payments.get(paid.outTradeNo) ?? []), paid])
+    await this.records.recordPayment(this.channel, paid)
     return { ...fields, sign: this.sign(fields) }
   }
 
-  async queryPayment(outTradeNo: string): Promise<VerifiedNotification | null> {
-    return this.payments.get(outTradeNo)?.[0] ?? null
+  queryPayment(outTradeNo: string): Promise<VerifiedNotification | null> {
+    return this.records.firstPayment(this.channel, outTradeNo)
   }
 
   verifyNotification(fields: Record<string, string>): VerifiedNotification | null {
@@ -131,12 +126,14 @@ export class SandboxPayments implements PaymentProvider {
     return { providerTxnId: fields.trade_no, outTradeNo: fields.out_trade_no, amountCents: cents }
   }
 
-  async refund(req: RefundRequest) {
-    const done = this.refunds.find((r) => r.requestNo === req.requestNo)
-    if (done) return { refundId: done.refundId }
-    const refundId = `SBXR${randomBytes(10).toString('hex')}`
-    this.refunds.push({ ...req, channel: this.channel, refundId })
-    return { refundId }
+  /** Refused with a PaymentProviderRefusal as a real provider refuses (see SandboxRecords.refund). */
+  refund(req: RefundRequest) {
+    return this.records.refund(this.channel, req)
+  }
+
+  /** The refunds it accepted, oldest first. */
+  refunds(): Promise<SandboxRefund[]> {
+    return this.records.refunds(this.channel)
   }
 
   acknowledgement(accepted: boolean) {

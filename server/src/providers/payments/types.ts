@@ -68,3 +68,17 @@ export interface PaymentProvider {
 }
 
 export type PaymentProviders = Record<PaymentChannel, PaymentProvider>
+
+/**
+ * A provider's refusal of a request it understood (an unknown transaction, a refund past what
+ * was paid): asking again the same way is refused again. `code` is the provider's reason.
+ */
+export class PaymentProviderRefusal extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(`${code}: ${message}`)
+    this.name = 'PaymentProviderRefusal'
+  }
+}
