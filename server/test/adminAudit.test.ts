@@ -136,6 +136,9 @@ describe('the command line in the audit log', () => {
       ['commission-rates', []],
       ['article', []],
       ['article', [String(article)]],
+      ['sale-slots', []],
+      ['zones', []],
+      ['banners', []],
     ]
     const before = await count()
     for (const [command, args] of reads) expect([command, (await run(command, args)).ok]).toEqual([command, true])

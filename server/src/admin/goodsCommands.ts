@@ -49,6 +49,7 @@ function skuPricesArg(text: string): { skuId: number; priceCents: number }[] {
 export const GOODS_COMMANDS: AdminCommand<unknown>[] = [
   command({
     name: 'sale-slots',
+    readOnly: true,
     usage: '[--limit N]',
     summary: 'lists the sale slots, the latest start first, with their status as the app computes it',
     parse(args) {
@@ -121,6 +122,7 @@ export const GOODS_COMMANDS: AdminCommand<unknown>[] = [
   }),
   command({
     name: 'zones',
+    readOnly: true,
     usage: '[<zone_id>]',
     summary: 'lists the promotion zones in the app\'s order, or one zone\'s sections with their goods',
     parse: (args) => {
@@ -197,6 +199,7 @@ export const GOODS_COMMANDS: AdminCommand<unknown>[] = [
   }),
   command({
     name: 'banners',
+    readOnly: true,
     usage: '[--position startup|index|banner]',
     summary: 'lists the banners by position in the app\'s order, with where a tap leads',
     parse(args) {
