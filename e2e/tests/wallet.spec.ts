@@ -69,7 +69,13 @@ test('the wallet: ledger, payment password changed and reset, a withdrawal pendi
   const reset = top('pages/my/my_price/forget_pwd')
   await expect(reset.getByPlaceholder('请输入手机号')).toHaveValue(CUSTOMER)
   const earlier = await page.request.get(`sandbox/sms/last?mobile=${CUSTOMER}`).then(async (r) => (r.status() === 200 ? String((await r.json()).code) : ''))
-  await reset.locator('.sms-code').click()
+  // Another scenario may have had a code for the demo customer moments ago: pressed again until
+  // the interval is over and the countdown starts.
+  const smsButton = reset.locator('.sms-code')
+  await expect(async () => {
+    await smsButton.click()
+    await expect(smsButton).toHaveText(/重新获取\(\d+\)/, { timeout: 1_500 })
+  }).toPass({ timeout: 70_000 })
   const code = await lastCode(page.request, CUSTOMER, earlier)
   await reset.getByPlaceholder('请输入验证码').fill(code)
   await reset.getByPlaceholder('请输入新密码').fill(PAY_PASSWORD)
