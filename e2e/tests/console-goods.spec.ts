@@ -1,7 +1,7 @@
-import type { Browser, BrowserContext, Page } from '@playwright/test'
 import { expect, test } from '../support/fixtures.ts'
 import { fileURLToPath } from 'node:url'
 import { post } from '../support/api.ts'
+import { consoleWindow, openPage } from '../support/console.ts'
 
 /**
  * The console's goods-side pages in a desktop Chromium beside the shopper's app: the demo
@@ -12,28 +12,8 @@ import { post } from '../support/api.ts'
 
 const PHOTO = fileURLToPath(new URL('../fixtures/avatar-photo.png', import.meta.url))
 
-const OPERATOR = process.env.DEMO_OPERATOR_LOGIN ?? 'admin'
-const OPERATOR_PASSWORD = process.env.DEMO_OPERATOR_PASSWORD ?? 'kelvory-admin'
 
 test.describe.configure({ timeout: 120_000 })
-
-async function consoleWindow(browser: Browser, errors: string[]): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ baseURL: process.env.KELVORY_E2E_URL, viewport: { width: 1366, height: 900 }, locale: 'zh-CN' })
-  const page = await context.newPage()
-  page.on('pageerror', (e) => errors.push(`console page error: ${e.message}`))
-  page.on('console', (m) => void (m.type() === 'error' && errors.push(`console error: ${m.text()} (${m.location().url})`)))
-  await page.goto('console/')
-  await page.getByLabel('账号').fill(OPERATOR)
-  await page.getByLabel('密码').fill(OPERATOR_PASSWORD)
-  await page.getByRole('button', { name: '登录' }).click()
-  await expect(page.getByRole('heading', { name: '今日概览' })).toBeVisible()
-  return { context, page }
-}
-
-async function openPage(page: Page, title: string): Promise<void> {
-  await page.getByRole('menuitem', { name: title }).click()
-  await expect(page.getByRole('heading', { name: title })).toBeVisible()
-}
 
 /** An instant on the shop's clock (UTC+8): "2026-12-28 11:00" and the app's tab text "12月28日 11:00". */
 function shopClock(at: Date): { text: string; tab: string } {

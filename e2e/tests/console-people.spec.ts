@@ -1,7 +1,7 @@
-import type { Browser, Page } from '@playwright/test'
 import { expect, test } from '../support/fixtures.ts'
 import { signInAs } from '../support/api.ts'
 import { newShopper } from '../support/shop.ts'
+import { consoleWindow, openPage } from '../support/console.ts'
 
 /**
  * The console's staff page beside the app: the demo operator makes a new shopper a field
@@ -9,30 +9,14 @@ import { newShopper } from '../support/shop.ts'
  * finds that outlet in 客户列表.
  */
 
-const OPERATOR = process.env.DEMO_OPERATOR_LOGIN ?? 'admin'
-const OPERATOR_PASSWORD = process.env.DEMO_OPERATOR_PASSWORD ?? 'kelvory-admin'
-
-async function consoleWindow(browser: Browser, errors: string[]): Promise<Page> {
-  const context = await browser.newContext({ baseURL: process.env.KELVORY_E2E_URL, viewport: { width: 1366, height: 900 }, locale: 'zh-CN' })
-  const page = await context.newPage()
-  page.on('pageerror', (e) => errors.push(`console page error: ${e.message}`))
-  page.on('console', (m) => void (m.type() === 'error' && errors.push(`console error: ${m.text()} (${m.location().url})`)))
-  await page.goto('console/')
-  await page.getByLabel('账号').fill(OPERATOR)
-  await page.getByLabel('密码').fill(OPERATOR_PASSWORD)
-  await page.getByRole('button', { name: '登录' }).click()
-  await expect(page.getByRole('heading', { name: '今日概览' })).toBeVisible()
-  await page.getByRole('menuitem', { name: '业务员与门店' }).click()
-  await expect(page.getByRole('heading', { name: '业务员与门店' })).toBeVisible()
-  return page
-}
 
 test('an operator makes a shopper a salesperson and assigns an outlet, which the salesperson sees in 客户列表', async ({ page, top, browser }) => {
   test.slow()
   const seller = await newShopper(page.request)
   const owner = await newShopper(page.request)
   const errors: string[] = []
-  const desk = await consoleWindow(browser, errors)
+  const { page: desk } = await consoleWindow(browser, errors)
+  await openPage(desk, '业务员与门店')
 
   await desk.getByRole('tab', { name: '业务员' }).click()
   await desk.getByPlaceholder('手机号、昵称或编号').fill(seller.mobile)

@@ -1,7 +1,8 @@
-import type { Browser, BrowserContext, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { expect, test } from '../support/fixtures.ts'
 import { post, signInAs } from '../support/api.ts'
 import { fillCart, newShopper, placedOrder, submitFromCart } from '../support/shop.ts'
+import { consoleWindow, openPage, OPERATOR } from '../support/console.ts'
 
 /**
  * The operator console in a desktop Chromium beside the shopper's app: the demo operator signs
@@ -10,31 +11,10 @@ import { fillCart, newShopper, placedOrder, submitFromCart } from '../support/sh
  * the shopper reads in 系统消息.
  */
 
-const OPERATOR = process.env.DEMO_OPERATOR_LOGIN ?? 'admin'
-const OPERATOR_PASSWORD = process.env.DEMO_OPERATOR_PASSWORD ?? 'kelvory-admin'
 /** The demo store member has a withdrawal waiting for the operator. */
 const MEMBER = '13800000002'
 
 test.describe.configure({ timeout: 120_000 })
-
-/** A desktop window on the console, signed in; its page errors fail the test like the app's. */
-async function consoleWindow(browser: Browser, errors: string[]): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ baseURL: process.env.KELVORY_E2E_URL, viewport: { width: 1366, height: 900 }, locale: 'zh-CN' })
-  const page = await context.newPage()
-  page.on('pageerror', (e) => errors.push(`console page error: ${e.message}`))
-  page.on('console', (m) => void (m.type() === 'error' && errors.push(`console error: ${m.text()} (${m.location().url})`)))
-  await page.goto('console/')
-  await page.getByLabel('账号').fill(OPERATOR)
-  await page.getByLabel('密码').fill(OPERATOR_PASSWORD)
-  await page.getByRole('button', { name: '登录' }).click()
-  await expect(page.getByRole('heading', { name: '今日概览' })).toBeVisible()
-  return { context, page }
-}
-
-async function openPage(page: Page, title: string): Promise<void> {
-  await page.getByRole('menuitem', { name: title }).click()
-  await expect(page.getByRole('heading', { name: title })).toBeVisible()
-}
 
 /** A product on sale at its own listed price (no sale running on it), as the app's detail shows it. */
 async function productAtListPrice(page: Page): Promise<{ id: number; name: string; price: string }> {
