@@ -12,6 +12,7 @@ import { addGoods } from '../server/src/modules/cart/service.ts'
 import { addServicePoint } from '../server/src/modules/servicePoints/service.ts'
 import { createCategory, createProduct } from '../server/src/modules/catalog/products.ts'
 import { deliverySchedule } from '../server/src/modules/orders/service.ts'
+import { hashPassword } from '../server/src/security/passwords.ts'
 import { atLeast, report, type Figure } from './support/figures.ts'
 import { CLIENTS, CONNECTIONS, measureLoad } from './support/load.ts'
 import { measureFlow, type Flow, type Seat } from './support/flows.ts'
@@ -27,6 +28,9 @@ const CART_SHOPPERS = [1, 50] as const
 const LINES = Number(process.env.BENCH_CHECKOUT_LINES ?? 400)
 const WARM_UP_LINES = 60
 const PAY_PASS = '135246'
+// The payment password's hash at a cost far below the server's, for a figure of what the rest of
+// order and pay can do: the hash's cost is a decision about the password's protection.
+const CHEAP_COST = 10
 
 interface Shop {
   cartGoods: number
@@ -35,6 +39,8 @@ interface Shop {
   /** Their own cart lines: the warm-up's shoppers, then the measured ones. */
   warmUp: Seat[]
   checkout: Seat[]
+  /** Like `checkout`, with the payment password hashed at CHEAP_COST. */
+  cheapCheckout: Seat[]
   /** Shoppers adding to their carts. */
   carts: Seat[]
 }
@@ -54,9 +60,10 @@ async function prepare(ctx: AppContext): Promise<Shop> {
   // Hashed once: the hashes are slow on purpose, and every shopper may share them here.
   const passwdHash = await ctx.hasher.hash('bench-secret-1')
   const moneyPasswdHash = await ctx.hasher.hash(PAY_PASS)
+  const cheapMoneyPasswdHash = await hashPassword(PAY_PASS, CHEAP_COST)
   let n = 0
-  const shopper = async (lines: number): Promise<Seat> => {
-    const id = await createAccount(ctx, { mobile: `137${String(++n).padStart(8, '0')}`, passwdHash, moneyPasswdHash })
+  const shopper = async (lines: number, payHash = moneyPasswdHash): Promise<Seat> => {
+    const id = await createAccount(ctx, { mobile: `137${String(++n).padStart(8, '0')}`, passwdHash, moneyPasswdHash: payHash })
     await operatorCredit(ctx, id, 1_000_000, '压测充值')
     const address = await addAddress(ctx, id, { name: '张小明', mobile: '13900000000', address: '浙江省杭州市西湖区 文三路1号', street: '文三路1号', is_default: 1, lat: '30.27', lng: '120.15' })
     const cartIds: number[] = []
@@ -65,12 +72,14 @@ async function prepare(ctx: AppContext): Promise<Shop> {
   }
   const warmUp: Seat[] = []
   const checkout: Seat[] = []
+  const cheapCheckout: Seat[] = []
   const carts: Seat[] = []
   for (let i = 0; i < CONNECTIONS; i++) warmUp.push(await shopper(WARM_UP_LINES))
   for (let i = 0; i < CONNECTIONS; i++) checkout.push(await shopper(LINES))
+  for (let i = 0; i < CONNECTIONS; i++) cheapCheckout.push(await shopper(LINES, cheapMoneyPasswdHash))
   for (let i = 0; i < Math.max(...CART_SHOPPERS); i++) carts.push(await shopper(0))
   const day = deliverySchedule(ctx)[0]
-  return { cartGoods, pointId, sendToTime: `${day.date}    ${day.timelist[0]}`, warmUp, checkout, carts }
+  return { cartGoods, pointId, sendToTime: `${day.date}    ${day.timelist[0]}`, warmUp, checkout, cheapCheckout, carts }
 }
 
 const fmt = (n: number) => Math.round(n).toLocaleString('en')
@@ -88,29 +97,35 @@ async function measureDatabase(label: string, env: Record<string, string>): Prom
     } finally {
       await setup.close()
     }
-    console.log(`${label}: ${shop.warmUp.length + shop.checkout.length + shop.carts.length} shoppers ready in ${((performance.now() - t) / 1000).toFixed(1)} s`)
+    console.log(`${label}: ${shop.warmUp.length + shop.checkout.length + shop.cheapCheckout.length + shop.carts.length} shoppers ready in ${((performance.now() - t) / 1000).toFixed(1)} s`)
     const server = await startServer(data.path, { ...env, DEMO_SEED: 'off' })
     try {
       const flow: Flow = { kind: 'checkout', pointId: shop.pointId, sendToTime: shop.sendToTime, payPass: PAY_PASS }
-      const name = `${label}: order submit + balance pay, share of hello-world`
-      const figure: Figure = { name, value: null, unit: '%', goal: atLeast(CHECKOUT_SHARE) }
-      try {
-        await measureFlow(server.url, flow, shop.warmUp, CLIENTS, WARM_UP_SECONDS)
-        const before = (await measureLoad(hello.url, { kind: 'static', path: '/' })).rps
-        const run = await measureFlow(server.url, flow, shop.checkout, CLIENTS, SECONDS)
-        const after = (await measureLoad(hello.url, { kind: 'static', path: '/' })).rps
-        const helloRps = (before + after) / 2
-        if (run.failures) figure.detail = `${run.failures} orders failed under load (${fmt(run.rate)} paid orders/s)`
-        else {
-          // Each order is two requests: its share of hello-world's requests counts both.
-          figure.value = ((2 * run.rate) / helloRps) * 100
-          figure.detail = `${fmt(run.rate)} orders/s = ${fmt(2 * run.rate)} req/s, hello-world ${fmt(helloRps)} req/s, ${CONNECTIONS} connections`
+      await measureFlow(server.url, flow, shop.warmUp, CLIENTS, WARM_UP_SECONDS).catch(() => undefined)
+      for (const [seats, name, goal] of [
+        [shop.checkout, `${label}: order submit + balance pay, share of hello-world`, atLeast(CHECKOUT_SHARE)],
+        [shop.cheapCheckout, `${label}: the same, payment password hashed at scrypt cost ${CHEAP_COST}`, undefined],
+      ] as const) {
+        const figure: Figure = { name, value: null, unit: '%', goal }
+        try {
+          const before = (await measureLoad(hello.url, { kind: 'static', path: '/' })).rps
+          const run = await measureFlow(server.url, flow, seats, CLIENTS, SECONDS)
+          const after = (await measureLoad(hello.url, { kind: 'static', path: '/' })).rps
+          const helloRps = (before + after) / 2
+          if (run.failures > run.busy) figure.detail = `${run.failures - run.busy} orders failed under load (${fmt(run.rate)} paid orders/s)`
+          else {
+            // Each order is two requests: its share of hello-world's requests counts both. Pays
+            // turned away while the hashing was full are load shed, and paid orders only count.
+            figure.value = ((2 * run.rate) / helloRps) * 100
+            const shed = run.busy ? `, ${run.busy} pays turned away as 当前请求较多 (password hashing full)` : ''
+            figure.detail = `${fmt(run.rate)} paid orders/s = ${fmt(2 * run.rate)} req/s, hello-world ${fmt(helloRps)} req/s, ${CONNECTIONS} connections${shed}`
+          }
+        } catch (e) {
+          figure.detail = (e as Error).message
         }
-      } catch (e) {
-        figure.detail = (e as Error).message
+        console.log(`${figure.name}: ${figure.value === null ? 'n/a' : figure.value.toFixed(2) + ' %'} (${figure.detail})`)
+        figures.push(figure)
       }
-      console.log(`${figure.name}: ${figure.value === null ? 'n/a' : figure.value.toFixed(1) + ' %'} (${figure.detail})`)
-      figures.push(figure)
 
       for (const n of CART_SHOPPERS) {
         const seats = shop.carts.slice(0, n)

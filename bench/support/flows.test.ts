@@ -19,7 +19,7 @@ describe('flows of signed-in shoppers', () => {
   })
 
   it('orders the next cart line, pays the log the order answered and counts the flow once', () => {
-    const counts = { done: 0, failed: 0 }
+    const counts = { done: 0, failed: 0, busy: 0 }
     const s = seat('tok', [11, 12])
     const [submit, pay] = flowRequests({ kind: 'checkout', pointId: 3, sendToTime: 't', payPass: '135246' }, new SeatPool([s]), counts)
     const ctx: Record<string, unknown> = {}
@@ -29,7 +29,7 @@ describe('flows of signed-in shoppers', () => {
     submit.onResponse(200, '{"code":1,"msg":"ok","log_id":42}', ctx)
     expect(form(pay.setupRequest({}, ctx).body)).toMatchObject({ log_id: '42', pay_id: '3', pay_pass: '135246' })
     pay.onResponse(200, '{"code":1,"msg":"支付成功"}', ctx)
-    expect(counts).toEqual({ done: 1, failed: 0 })
+    expect(counts).toEqual({ done: 1, failed: 0, busy: 0 })
 
     // A refused order fails the flow even if its "pay" were answered with success.
     const again: Record<string, unknown> = {}
@@ -37,6 +37,14 @@ describe('flows of signed-in shoppers', () => {
     submit.onResponse(200, '{"code":0,"msg":"购物车商品不存在"}', again)
     expect(form(pay.setupRequest({}, again).body).log_id).toBe('0')
     pay.onResponse(200, '{"code":1,"msg":"?"}', again)
-    expect(counts).toEqual({ done: 1, failed: 1 })
+    expect(counts).toEqual({ done: 1, failed: 1, busy: 0 })
+
+    // A pay turned away while the password hashing is full fails the flow and is told apart.
+    const shed: Record<string, unknown> = {}
+    submit.setupRequest({}, shed)
+    submit.onResponse(200, '{"code":1,"msg":"ok","log_id":43}', shed)
+    pay.setupRequest({}, shed)
+    pay.onResponse(200, '{"code":0,"msg":"当前请求较多，请稍后再试","data":{}}', shed)
+    expect(counts).toEqual({ done: 1, failed: 2, busy: 1 })
   })
 })

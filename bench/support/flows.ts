@@ -26,6 +26,11 @@ export interface FlowResult {
   rate: number
   /** Flows or requests that did not: refusals, HTTP errors, socket errors, timeouts, lines run out. */
   failures: number
+  /**
+   * Of the failures, pays the server turned away at once because its password hashing was full:
+   * load it sheds on purpose, not a fault.
+   */
+  busy: number
   /** Of each request, ms; from autocannon, over every request of the flow. */
   p50: number
   p99: number
@@ -50,6 +55,8 @@ export class SeatPool {
 }
 
 const SUCCESS = /"code":1[,}]/
+// The server's answer when no password hashing slot frees up in time.
+const BUSY = /"code":0,"msg":"当前请求较多，请稍后再试"/
 
 interface Context {
   seat?: Seat
@@ -59,14 +66,15 @@ interface Context {
 type Req = Record<string, unknown>
 
 /** The requests of one flow for autocannon, counting successes and failures. */
-export function flowRequests(flow: Flow, pool: SeatPool, counts: { done: number; failed: number }) {
+export function flowRequests(flow: Flow, pool: SeatPool, counts: { done: number; failed: number; busy: number }) {
   const wire = (path: string, form: Record<string, string | number>, token: string, req: Req) => {
     const w = signed({ method: 'POST', path, form }, token)
     return { ...req, method: w.method, path: w.path, headers: w.headers, body: w.body }
   }
-  const end = (ctx: Context, ok: boolean) => {
+  const end = (ctx: Context, ok: boolean, busy = false) => {
     if (ok) counts.done++
     else counts.failed++
+    if (busy) counts.busy++
     if (ctx.seat) pool.give(ctx.seat)
   }
   if (flow.kind === 'cart-add') {
@@ -101,17 +109,18 @@ export function flowRequests(flow: Flow, pool: SeatPool, counts: { done: number;
       // A refused order still pays "log 0", refused in turn: the flow counts as failed.
       setupRequest: (req: Req, ctx: Context) =>
         wire('pay/saveOrderPay', { log_id: ctx.logId ?? 0, pay_id: 3, pay_pass: flow.payPass }, ctx.seat!.token, req),
-      onResponse: (status: number, body: string, ctx: Context) => end(ctx, ctx.logId !== undefined && status === 200 && SUCCESS.test(body)),
+      onResponse: (status: number, body: string, ctx: Context) =>
+        end(ctx, ctx.logId !== undefined && status === 200 && SUCCESS.test(body), ctx.logId !== undefined && status === 200 && BUSY.test(body)),
     },
   ]
 }
 
 /** One client's share of the flows, in this process. */
 export async function flowFromHere(base: string, flow: Flow, seats: Seat[], connections: number, seconds: number): Promise<FlowResult> {
-  const counts = { done: 0, failed: 0 }
+  const counts = { done: 0, failed: 0, busy: 0 }
   const pool = new SeatPool(seats)
   const result = await autocannon({ url: new URL(base).origin, connections, duration: seconds, requests: flowRequests(flow, pool, counts) as never })
-  return { rate: counts.done / seconds, failures: counts.failed + result.errors + result.timeouts, p50: result.latency.p50, p99: result.latency.p99 }
+  return { rate: counts.done / seconds, failures: counts.failed + result.errors + result.timeouts, busy: counts.busy, p50: result.latency.p50, p99: result.latency.p99 }
 }
 
 const CLIENT = fileURLToPath(new URL('./flowClient.ts', import.meta.url))
@@ -138,7 +147,8 @@ export async function measureFlow(base: string, flow: Flow, seats: Seat[], clien
     for (const c of children) if ((await c.next()) !== 'ready') throw new Error('a load client did not start')
     for (const c of children) c.child.stdin.write('go\n')
     const results = await Promise.all(children.map(async (c) => JSON.parse(await c.next()) as FlowResult))
-    return { rate: results.reduce((a, r) => a + r.rate, 0), failures: results.reduce((a, r) => a + r.failures, 0), p50: results[0].p50, p99: results[0].p99 }
+    const sum = (k: 'rate' | 'failures' | 'busy') => results.reduce((a, r) => a + r[k], 0)
+    return { rate: sum('rate'), failures: sum('failures'), busy: sum('busy'), p50: results[0].p50, p99: results[0].p99 }
   } finally {
     for (const c of children) c.child.kill()
   }
