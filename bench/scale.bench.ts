@@ -1,5 +1,6 @@
 // Catalogue reads at 1k and at 100k goods: the same shop grown a hundredfold in a throwaway
-// data folder (embedded database), each read's median latency at both sizes, and their ratio.
+// data folder (embedded database) and in a throwaway PostgreSQL cluster, each read's median
+// latency at both sizes, and their ratio.
 // The read cache is off: these are the answers a shopper gets on a first read.
 import { sql } from 'kysely'
 import { buildServer } from '../server/src/app.ts'
@@ -7,6 +8,7 @@ import { loadConfig } from '../server/src/config.ts'
 import type { Db } from '../server/src/db/database.ts'
 import { atMost, median, report, type Figure } from './support/figures.ts'
 import { signed, type ApiCall } from './support/sign.ts'
+import { startPostgres } from './support/postgres.ts'
 import { throwawayDir } from './support/target.ts'
 
 const SMALL = 1_000
@@ -75,7 +77,21 @@ async function grow(db: Db, firstSub: number, now: Date): Promise<void> {
     await addGoods(db, firstSub, from, Math.min(from + chunk - 1, LARGE), new Date(now.getTime() - 400 * DAY_MS))
   }
   await sql`select setval(pg_get_serial_sequence('goods', 'id'), ${LARGE})`.execute(db)
-  await sql`analyze`.execute(db)
+}
+
+type Server = Awaited<ReturnType<typeof buildServer>>
+
+/**
+ * The shop as it stands between loads: PostgreSQL's autovacuum and the embedded database's
+ * housekeeping have vacuumed and analysed it (here at once, not a minute later).
+ */
+async function settle(app: Server, postgres: boolean): Promise<void> {
+  const db = app.kelvory.db
+  if (postgres) await sql`vacuum analyze`.execute(db)
+  else {
+    await app.kelvory.housekeeping()
+    await sql`analyze`.execute(db)
+  }
 }
 
 interface Read {
@@ -133,8 +149,6 @@ function reads(shop: Shop): Read[] {
   ]
 }
 
-type Server = Awaited<ReturnType<typeof buildServer>>
-
 async function latency(app: Server, call: ApiCall): Promise<number> {
   const once = async () => {
     const req = signed(call)
@@ -152,33 +166,50 @@ async function latency(app: Server, call: ApiCall): Promise<number> {
   return median(times)
 }
 
-const data = throwawayDir('scale')
-const figures: Figure[] = []
-try {
-  // Every read goes to the database: kept answers would time memory at both sizes, not the queries.
-  const app = await buildServer(loadConfig({ ...process.env, DATA_DIR: data.path, DEMO_SEED: 'false', LOG_LEVEL: 'silent', DATABASE_URL: '', READ_CACHE: 'off' }))
+/** Every read's figure on one database: measured at 1k goods, the shop grown to 100k, measured again. */
+async function measureDatabase(label: string, env: Record<string, string>): Promise<Figure[]> {
+  const figures: Figure[] = []
+  const data = throwawayDir('scale')
   try {
-    const db = app.kelvory.db
-    const now = app.kelvory.now()
-    const { topCat, firstSub } = await seed(db, now)
-    await sql`analyze`.execute(db)
-    const list = reads({ topCat, subCat: firstSub, detailId: SMALL / 2 })
-    const small: number[] = []
-    for (const r of list) small.push(await latency(app, r.call(SMALL)))
-    const t = performance.now()
-    await grow(db, firstSub, now)
-    console.log(`loaded ${LARGE.toLocaleString('en')} goods in ${((performance.now() - t) / 1000).toFixed(1)} s`)
-    for (const [i, r] of list.entries()) {
-      const large = await latency(app, r.call(LARGE))
-      const ratio = large / small[i]
-      const detail = `${small[i].toFixed(2)} ms at 1k, ${large.toFixed(2)} ms at 100k`
-      console.log(`${r.name}: ${ratio.toFixed(2)}× (${detail})`)
-      figures.push({ name: `${r.name}: 100k goods against 1k`, value: ratio, unit: '×', goal: atMost(RATIO_GOAL), detail })
+    // Every read goes to the database: kept answers would time memory at both sizes, not the queries.
+    const app = await buildServer(loadConfig({ ...process.env, DATA_DIR: data.path, DEMO_SEED: 'false', LOG_LEVEL: 'silent', DATABASE_URL: '', READ_CACHE: 'off', ...env }))
+    try {
+      const db = app.kelvory.db
+      const now = app.kelvory.now()
+      const { topCat, firstSub } = await seed(db, now)
+      await settle(app, Boolean(env.DATABASE_URL))
+      const list = reads({ topCat, subCat: firstSub, detailId: SMALL / 2 })
+      const small: number[] = []
+      for (const r of list) small.push(await latency(app, r.call(SMALL)))
+      const t = performance.now()
+      await grow(db, firstSub, now)
+      await settle(app, Boolean(env.DATABASE_URL))
+      console.log(`${label}: loaded ${LARGE.toLocaleString('en')} goods in ${((performance.now() - t) / 1000).toFixed(1)} s`)
+      for (const [i, r] of list.entries()) {
+        const large = await latency(app, r.call(LARGE))
+        const ratio = large / small[i]
+        const detail = `${small[i].toFixed(2)} ms at 1k, ${large.toFixed(2)} ms at 100k`
+        console.log(`${label}: ${r.name}: ${ratio.toFixed(2)}× (${detail})`)
+        figures.push({ name: `${label}: ${r.name}: 100k goods against 1k`, value: ratio, unit: '×', goal: atMost(RATIO_GOAL), detail })
+      }
+    } finally {
+      await app.close()
     }
   } finally {
-    await app.close()
+    data.remove()
   }
-} finally {
-  data.remove()
+  return figures
+}
+
+const figures = await measureDatabase('PGlite', {})
+const pg = await startPostgres()
+if ('skipped' in pg) {
+  console.log(`PostgreSQL skipped: ${pg.skipped}`)
+} else {
+  try {
+    figures.push(...(await measureDatabase('PostgreSQL', { DATABASE_URL: pg.url })))
+  } finally {
+    pg.stop()
+  }
 }
 report('scale', figures)

@@ -136,7 +136,7 @@ describe('search by pieces of the name', () => {
     shop = await testServer()
     const s = storefront(shop)
     const cat = await s.category('杂货')
-    for (const name of ['猪肉白菜水饺', '虾仁蒸饺', '水晶虾饺子', 'Pizza 披萨', '50%_特价']) await s.goods(cat, { name })
+    for (const name of ['猪肉白菜水饺', '虾仁蒸饺', '水晶虾饺子', 'Pizza 披萨', '50%_特价', '鸡米花生米花卷']) await s.goods(cat, { name })
   })
   afterAll(() => shop.close())
 
@@ -147,6 +147,10 @@ describe('search by pieces of the name', () => {
     // Both pieces are in the name, but not side by side.
     ['水子', []],
     ['水饺虾', []],
+    ['米花卷', ['鸡米花生米花卷']],
+    // Each 3-character piece is in the name, but not in a row.
+    ['鸡米花卷', []],
+    ['白菜 水饺', ['猪肉白菜水饺']],
     ['PIZZA', ['Pizza 披萨']],
     ['zz', ['Pizza 披萨']],
     ['%_', ['50%_特价']],
@@ -156,23 +160,33 @@ describe('search by pieces of the name', () => {
   })
 
   it('finds a product under its new name at once', async () => {
+    // Counted, and the count kept, before the rename.
+    expect(await search('三鲜锅贴')).toEqual([])
+    expect(await search('三鲜 锅贴')).toEqual([])
     await shop.kelvory.db.updateTable('goods').set({ goods_name: '三鲜锅贴' }).where('goods_name', '=', '虾仁蒸饺').execute()
     expect(await search('饺')).toEqual(['水晶虾饺子', '猪肉白菜水饺'])
     expect(await search('锅贴')).toEqual(['三鲜锅贴'])
+    expect(await search('三鲜锅贴')).toEqual(['三鲜锅贴'])
+    expect(await search('三鲜 锅贴')).toEqual(['三鲜锅贴'])
   })
 
   it('counts only goods on sale, after they are taken off, put back, added in bulk or deleted', async () => {
     const db = shop.kelvory.db
+    // Searches counted by piece, and counted once and kept (a long word, two words).
+    const all = async () => [await search('饺'), await search('晶虾饺子'), await search('水晶 饺')]
+    expect(await all()).toEqual([['水晶虾饺子', '猪肉白菜水饺'], ['水晶虾饺子'], ['水晶虾饺子']])
     await db.updateTable('goods').set({ on_sale: false }).where('goods_name', '=', '水晶虾饺子').execute()
-    expect(await search('饺')).toEqual(['猪肉白菜水饺'])
+    expect(await all()).toEqual([['猪肉白菜水饺'], [], []])
     await db.updateTable('goods').set({ on_sale: true }).execute()
-    expect(await search('饺')).toEqual(['水晶虾饺子', '猪肉白菜水饺'])
+    expect(await all()).toEqual([['水晶虾饺子', '猪肉白菜水饺'], ['水晶虾饺子'], ['水晶虾饺子']])
     const cat = (await db.selectFrom('categories').select('id').executeTakeFirstOrThrow()).id
     await sql`insert into goods (cat_id, goods_name, price_cents, vip_price_cents, market_price_cents, created_at)
       select ${cat}, '煎饺' || i, 100, 100, 100, now() from generate_series(1, 3) as i`.execute(db)
     expect(await search('煎饺')).toEqual(['煎饺1', '煎饺2', '煎饺3'])
+    expect(await search('煎 饺')).toEqual(['煎饺1', '煎饺2', '煎饺3'])
     await db.deleteFrom('goods').where('goods_name', 'like', '煎饺%').where('goods_name', '<>', '煎饺2').execute()
     expect(await search('饺')).toEqual(['水晶虾饺子', '煎饺2', '猪肉白菜水饺'])
+    expect(await search('煎 饺')).toEqual(['煎饺2'])
   })
 })
 
@@ -299,10 +313,14 @@ describe('kept catalogue answers', () => {
 
 // Pages past the first are read ids first; walked page by page, every listing must give the
 // same goods in the same order as one page holding them all, ties included.
+// Every listing, walked page by page, against a plain query of what it should hold: ties in every
+// order, goods off sale, sold out and in a sale under way, searches of one to four characters
+// and of two words.
 describe('listings page by page', () => {
   let shop: TestServer
   let top: number
   let sub: number
+  let saleAt: Date
 
   beforeAll(async () => {
     shop = await testServer()
@@ -314,37 +332,69 @@ describe('listings page by page', () => {
     // Three prices, three sales counts and two creation times among 23 goods, so that ties
     // decide most places; some on the top category itself, one off sale, a third hot.
     await sql`insert into goods (cat_id, goods_name, price_cents, vip_price_cents, market_price_cents, sold_number, is_hot, on_sale, created_at)
-      select case when i % 3 = 0 then ${top}::int when i % 3 = 1 then ${sub}::int else ${other}::int end, '饺子' || i,
+      select case when i % 3 = 0 then ${top}::int when i % 3 = 1 then ${sub}::int else ${other}::int end, '速冻饺子' || i,
         100 * (1 + i % 3), 90, 300, 10 * (i % 3), i % 3 = 1, i <> 7, ${new Date(shop.clock.now() - 3_600_000)}::timestamptz + make_interval(secs => (i % 2) * 60)
       from generate_series(1, 23) as i`.execute(db)
+    await sql`insert into goods_skus (goods_id, spec_key, stock) select id, '', case when id % 4 = 0 then 0 else 5 end from goods`.execute(db)
     // A sale under way moves one product to the front by price.
-    const g = await db.selectFrom('goods').select('id').where('goods_name', '=', '饺子20').executeTakeFirstOrThrow()
+    const g = await db.selectFrom('goods').select('id').where('goods_name', '=', '速冻饺子20').executeTakeFirstOrThrow()
     await s.sale(-1, 1, [{ goodsId: g.id, price: '0.50' }])
+    saleAt = new Date(shop.clock.now())
   })
   afterAll(() => shop.close())
 
   const walk = async (path: string, form: Record<string, unknown>, firstPage: number, size: number, pages: number) => {
     const seen: string[] = []
-    for (let p = firstPage; p < firstPage + pages; p++) seen.push(...names((await shop.post(path, { ...form, start: p, page_size: size })).list))
-    return seen
+    let count = -1
+    for (let p = firstPage; p < firstPage + pages; p++) {
+      const answer = await shop.post(path, { ...form, start: p, page_size: size })
+      seen.push(...names(answer.list))
+      count = Number(answer.count)
+    }
+    return { seen, count }
   }
 
-  const listings: [string, string, Record<string, unknown>, number][] = []
-  for (const sort of ['addtime', 'sold_number', 'goods_price'])
-    for (const dir of ['asc', 'desc']) {
-      listings.push([`top category by ${sort} ${dir}`, 'goods/getGoodsList', { is_first: 1, cat: 'top', sort_order: sort, sort_desc: dir }, 1])
-      listings.push([`subcategory by ${sort} ${dir}`, 'goods/getGoodsList', { is_first: 2, cat: 'sub', sort_order: sort, sort_desc: dir }, 1])
-    }
-  listings.push(['every product', 'goods/getGoodsList', { is_first: 1, cat_id: '', sort_order: 'addtime', sort_desc: 'asc' }, 1])
-  listings.push(['a search', 'goods/getGoodsList', { keywords: '饺子', cat_id: 0, sort_order: 'addtime', sort_desc: 'asc', is_first: 2 }, 0])
-  listings.push(['the hot list', 'common/getRecommendGoodsList', { sort_type: 'is_hot' }, 1])
+  /** What a listing holds, by the plainest query: categories by their parent, names by pattern, the sale price looked up. */
+  const reference = async (where: ReturnType<typeof sql<boolean>>, key: string, dir: 'asc' | 'desc') => {
+    const price = sql`coalesce((select min(si.sale_price_cents) from sale_items si join sale_slots ss on ss.id = si.slot_id
+      where si.goods_id = g.id and ss.enabled and ss.start_at <= ${saleAt} and ss.end_at > ${saleAt}), g.price_cents)`
+    const order = key === 'price' ? price : sql.ref(`g.${key}`)
+    const rows = await sql<{ goods_name: string }>`select g.goods_name from goods g where g.on_sale and ${where}
+      order by ${order} ${sql.raw(dir)}, g.id ${sql.raw(dir)}`.execute(shop.kelvory.db)
+    return rows.rows.map((r) => r.goods_name)
+  }
+  const underTop = () => sql<boolean>`g.cat_id in (select id from categories where id = ${top} or parent_id = ${top})`
+  const inSub = () => sql<boolean>`g.cat_id = ${sub}`
+  const named = (...words: string[]) => sql<boolean>`${sql.join(words.map((w) => sql`g.goods_name ilike ${'%' + w + '%'}`), sql` and `)}`
 
-  it.each(listings)('%s', async (_name, path, form, firstPage) => {
+  const sorts = { addtime: 'created_at', sold_number: 'sold_number', goods_price: 'price' } as const
+  const listings: [string, Record<string, unknown>, () => ReturnType<typeof sql<boolean>>, keyof typeof sorts, 'asc' | 'desc'][] = []
+  for (const sort of Object.keys(sorts) as (keyof typeof sorts)[])
+    for (const dir of ['asc', 'desc'] as const) {
+      listings.push([`top category by ${sort} ${dir}`, { is_first: 1, cat: 'top' }, underTop, sort, dir])
+      listings.push([`subcategory by ${sort} ${dir}`, { is_first: 2, cat: 'sub' }, inSub, sort, dir])
+      listings.push([`a search of two words by ${sort} ${dir}`, { keywords: '速冻 子2', cat_id: 0, is_first: 2 }, () => named('速冻', '子2'), sort, dir])
+    }
+  listings.push(['every product', { is_first: 1, cat_id: '' }, () => sql<boolean>`true`, 'addtime', 'asc'])
+  for (const word of ['饺', '饺子', '饺子1', '冻饺子1', '速冻饺子2'])
+    listings.push([`a search of "${word}"`, { keywords: word, cat_id: 0, is_first: 2 }, () => named(word), 'addtime', 'asc'])
+  listings.push(['a search within the top category', { keywords: '子1', cat: 'top', is_first: 1 }, () => sql<boolean>`${underTop()} and ${named('子1')}`, 'goods_price', 'desc'])
+
+  it.each(listings)('%s', async (_name, form, where, sort, dir) => {
     const { cat, ...rest } = form
-    const f = cat ? { ...rest, cat_id: cat === 'top' ? top : sub } : rest
-    const whole = await walk(path, f, firstPage, 50, 1)
-    expect(whole.length).toBeGreaterThan(3)
-    expect(await walk(path, f, firstPage, 3, Math.ceil(whole.length / 3) + 1)).toEqual(whole)
+    const f = { ...rest, sort_order: sort, sort_desc: dir, ...(cat ? { cat_id: cat === 'top' ? top : sub } : {}) }
+    const expected = await reference(where(), sorts[sort], dir)
+    expect(expected.length).toBeGreaterThan(1)
+    const firstPage = 'keywords' in form ? 0 : 1
+    const paged = await walk('goods/getGoodsList', f, firstPage, 3, Math.ceil(expected.length / 3) + 1)
+    expect(paged).toEqual({ seen: expected, count: expected.length })
+  })
+
+  it('the hot list', async () => {
+    const rows = await sql<{ goods_name: string }>`select goods_name from goods where on_sale and is_hot order by sort, sold_number desc, id`.execute(shop.kelvory.db)
+    const expected = rows.rows.map((r) => r.goods_name)
+    expect(expected.length).toBeGreaterThan(3)
+    expect(await walk('common/getRecommendGoodsList', { sort_type: 'is_hot' }, 1, 3, Math.ceil(expected.length / 3) + 1)).toEqual({ seen: expected, count: expected.length })
   })
 })
 

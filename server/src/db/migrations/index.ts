@@ -28,6 +28,9 @@ import * as m0034 from './0034_rate_counters.ts'
 import * as m0036 from './0036_content_operators.ts'
 import * as m0038 from './0038_operator_uploads.ts'
 import * as m0048 from './0048_sandbox_provider_records.ts'
+import * as m0049 from './0049_listing_orders.ts'
+import * as m0050 from './0050_name_pieces_of_three.ts'
+import * as m0051 from './0051_search_counts.ts'
 
 /** Every migration, by name; names sort in the order they run. A new one is one more line. */
 export const migrations = {
@@ -61,4 +64,7 @@ export const migrations = {
   '0036_content_operators': m0036,
   '0038_operator_uploads': m0038,
   '0048_sandbox_provider_records': m0048,
+  '0049_listing_orders': m0049,
+  '0050_name_pieces_of_three': m0050,
+  '0051_search_counts': m0051,
 }

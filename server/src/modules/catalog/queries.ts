@@ -72,8 +72,12 @@ function filtered(db: Db, f: GoodsFilter) {
     else q = q.where((eb) => eb.or([eb('goods.cat_id', '=', catId), eb('goods.top_cat_id', '=', catId)]))
   }
   for (const w of f.words ?? []) {
-    // The pieces narrow the search through the index; the pattern decides.
-    q = q.where(sql<boolean>`goods.name_grams @> goods_word_grams(${w})`).where('goods.goods_name', 'ilike', likePattern(w))
+    // The pieces narrow the search through the index. A word of up to three characters is one
+    // piece, and holding it is the match; a longer one is matched in full after. The choice is
+    // the database's, on its own lower-casing, and made once when the statement is planned.
+    q = q
+      .where(sql<boolean>`goods.name_grams @> goods_word_grams(${w})`)
+      .where(sql<boolean>`(char_length(lower(${w})) <= 3 or goods.goods_name ilike ${likePattern(w)})`)
   }
   return q
 }
@@ -110,19 +114,43 @@ export function goodsPage(db: Db, f: GoodsFilter, sort: GoodsSort, desc: boolean
 /** How many goods a listing holds, whatever its order and page. */
 export async function goodsCount(db: Db, f: GoodsFilter): Promise<number> {
   const words = f.words ?? []
-  // A lone word of one or two characters is one piece of name, and holding the piece is the
+  // A lone word of up to three characters is one piece of name, and holding the piece is the
   // match itself: the count kept per piece is the answer.
-  if (!f.catId && words.length === 1 && [...words[0]].length <= 2) {
-    const row = await sql<{ n: number }>`select coalesce((select n from goods_piece_counts where piece = (goods_word_grams(${words[0]}))[1]), 0) as n`.execute(db)
-    return row.rows[0].n
+  if (!f.catId && words.length === 1 && [...words[0]].length <= 3) {
+    const w = words[0]
+    const row = await sql<{ n: number | null }>`select case when char_length(lower(${w})) <= 3
+      then coalesce((select n from goods_piece_counts where piece = lower(${w})), 0) end as n`.execute(db)
+    if (row.rows[0].n !== null) return row.rows[0].n
   }
   if (!words.length) {
     // A listing without words is kept counted: a category (with its subcategories unless exact) or all.
     const listings: [string, number][] = !f.catId ? [['all', 0]] : f.exactCategory ? [['cat', f.catId]] : f.topCategory ? [['top', f.catId]] : [['cat', f.catId], ['top', f.catId]]
     return keptCount(db, listings)
   }
-  const row = await filtered(db, f).select(sql<number>`count(*)::int`.as('n')).executeTakeFirstOrThrow()
-  return row.n
+  return searchCount(db, f)
+}
+
+/**
+ * Any other search is counted once per generation of the goods' names (see goods_search_counts)
+ * and kept: the count and the generation it holds for come from one statement's snapshot.
+ */
+async function searchCount(db: Db, f: GoodsFilter): Promise<number> {
+  const search = JSON.stringify([f.catId ?? 0, Boolean(f.exactCategory), Boolean(f.topCategory), f.words])
+  const kept = await sql<{ n: number }>`select c.n from goods_search_counts c join goods_search_generation g on g.n = c.generation
+    where c.search = ${search}`.execute(db)
+  if (kept.rows.length) return kept.rows[0].n
+  const hits = filtered(db, f).select(sql<number>`count(*)::int`.as('n'))
+  const counted = await sql<{ n: number }>`insert into goods_search_counts as c (search, n, generation)
+    select ${search}, (${hits}), (select n from goods_search_generation)
+    on conflict (search) do update set n = excluded.n, generation = excluded.generation, counted_at = now()
+    returning n`.execute(db)
+  return counted.rows[0].n
+}
+
+/** Forgets the kept search counts of past generations, and past the newest `keep` of them. */
+export async function pruneSearchCounts(db: Db, keep: number): Promise<void> {
+  await sql`delete from goods_search_counts where generation <> (select n from goods_search_generation)
+    or search in (select search from goods_search_counts order by counted_at desc, search offset ${keep})`.execute(db)
 }
 
 /**

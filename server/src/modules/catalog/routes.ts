@@ -29,6 +29,7 @@ const detailAnswer = answersAround((view: Kept<typeof detailView>) => ok({}, 'èŽ
 export const catalogModule = (sales: s.Sales): ServerModule => ({
   name: 'catalog',
   cachedTables: ['categories', 'goods', 'goods_pictures', 'goods_spec_groups', 'goods_spec_values', 'goods_skus'],
+  housekeeping: s.tidyListings,
   routes(r) {
     r.handle(catalog.get_app_cat, async ({ ctx }) => shortcutAnswer(await s.shortcuts(ctx)))
 

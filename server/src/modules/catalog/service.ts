@@ -1,5 +1,5 @@
 import type { Static } from '@sinclair/typebox'
-import type { RawBuilder } from 'kysely'
+import { sql, type RawBuilder } from 'kysely'
 import { catalog } from '@kelvory/contract'
 import type { AppContext } from '../../context.ts'
 import type { Db } from '../../db/database.ts'
@@ -42,6 +42,20 @@ export interface Sales {
 export function catalogChanged(ctx: AppContext): void {
   ctx.reads.changed()
   afterCommit(() => ctx.reads.changed())
+}
+
+/** Kept search counts beyond these many, the least recently counted, are forgotten. */
+const KEPT_SEARCH_COUNTS = 10_000
+
+/**
+ * The catalogue's housekeeping. The kept counts of searches are bounded. And the embedded
+ * database has no autovacuum: without one the goods' visibility map stays empty, and every index
+ * entry a deep page skips costs a visit to its row. A vacuum of pages nothing changed is a look
+ * at the map; PostgreSQL's autovacuum does this itself.
+ */
+export async function tidyListings(ctx: AppContext): Promise<void> {
+  await q.pruneSearchCounts(ctx.db, KEPT_SEARCH_COUNTS)
+  if (ctx.config.database.kind === 'pglite') await sql`vacuum goods`.execute(ctx.db)
 }
 
 export const GOODS_GONE_MSG = '商品不存在或已下架'

@@ -98,7 +98,7 @@ export interface GoodsReviewTable {
   created_at: ColumnType<Date, Date, Date>
 }
 
-/** Kept by the database: how many goods on sale hold each 1- or 2-character piece of name. */
+/** Kept by the database: how many goods on sale hold each piece of name of up to three characters. */
 export interface GoodsPieceCountTable {
   piece: string
   n: number
