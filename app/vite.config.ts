@@ -7,7 +7,7 @@ import { DEFAULT_APPID, DEFAULT_MARK } from '../contract/src/defaults.ts'
 import { rpx } from './build/rpx.ts'
 import { localFonts } from './build/localFonts.ts'
 import { precompress } from './build/precompress.ts'
-import { screenPreload } from './build/screenPreload.ts'
+import { firstPictures, screenPreload } from './build/screenPreload.ts'
 import { contractRoutes } from './build/contractRoutes.ts'
 
 // Build settings: an empty DOMAIN means the page's own origin.
@@ -23,8 +23,9 @@ export default defineConfig({
     vue(),
     // Vant on demand, each component with its own styles; no global Vant CSS.
     Components({ resolvers: [VantResolver()], dts: false }),
-    // The opened screen's chunk is asked for beside the entry, not after it has run.
-    screenPreload(),
+    // The opened screen's chunk is asked for beside the entry, not after it has run, and its
+    // first picture where that is known (home's from the answer the page carries).
+    screenPreload(firstPictures(settings.DOMAIN)),
     precompress(),
     // The contract's schemas type the app's calls; the bundle keeps only where each call goes.
     contractRoutes(),

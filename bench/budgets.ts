@@ -45,13 +45,18 @@ export const FIRST_LOAD_CEILING_KB: Readonly<Record<Screen['name'], number>> = {
   // The customer list, customer detail and visit check-in built, the entry's loaders naming their
   // chunks (+0.30 KB on every screen, measured with and without their page files; the my tab
   // +0.43 with its 打卡 row): my 67 → 68 (67.20), search 67 → 68 (67.15).
-  home: 88,
-  category: 82,
-  cart: 87,
-  my: 68,
-  'product detail': 88,
-  search: 68,
-  'limited-time sale': 83,
+  // The screen preload script names the first pictures it asks for at once (home's carousel from
+  // the answers the page carries, the empty cart, the avatar) and the entry takes the carried
+  // answers (+0.67 KB in the script, +0.2 KB in the entry, on every screen): home 88 → 89 (88.57),
+  // category 82 → 83 (82.87), cart 87 → 88 (87.82), my 68 → 69 (68.05), product detail 88 → 89
+  // (88.59), search 68 → 69 (68.08), limited-time sale 83 → 84 (83.32).
+  home: 89,
+  category: 83,
+  cart: 88,
+  my: 69,
+  'product detail': 89,
+  search: 69,
+  'limited-time sale': 84,
 }
 
 /** A screen without a ceiling of its own is held to the goal. */

@@ -1,7 +1,7 @@
 import { createApp } from 'vue'
 import App from './shell/App.vue'
 import TitleBar from './components/TitleBar.vue'
-import { registerFilters, registerServices } from './common/services.ts'
+import { $Request, registerFilters, registerServices } from './common/services.ts'
 import { runLaunchSteps } from './shell/launch.ts'
 import { registerMetrics } from './kernel/metrics.ts'
 import { startNetworkNotice } from './shell/networkNotice.ts'
@@ -13,6 +13,7 @@ import { DOMAIN } from './common/settings.ts'
 import { createWebPlatform } from './platform/web/index.ts'
 import { createBrowserAddressBar, createStackNavigation } from './platform/web/nav.ts'
 import { askHomeAhead } from './pages/index/homeAhead.ts'
+import { readCarriedAnswers } from './platform/web/pageAnswers.ts'
 import { askCategoryAhead } from './pages/class/classAhead.ts'
 import { askDetailAhead } from './pages/index/detailAhead.ts'
 import { askSaleAhead } from './pages/index/saleSlots.ts'
@@ -45,7 +46,10 @@ void runLaunchSteps(p)
 stack.start()
 // Opened on the home tab, the category tab, a product or the sale: its requests start now, beside the fetch of its code.
 const opened = stack.top.value
-if (opened?.route === stack.tabPaths[0]) askHomeAhead()
-else if (opened?.route === 'pages/class/class') askCategoryAhead()
+if (opened?.route === stack.tabPaths[0]) {
+  // The page carries some of home's first answers: those need no request at all.
+  $Request.takeCarried(readCarriedAnswers())
+  askHomeAhead()
+} else if (opened?.route === 'pages/class/class') askCategoryAhead()
 else if (opened?.route === 'pages/index/shangpin_detail') askDetailAhead(opened.ctx.params)
 else if (opened?.route === 'pages/index/xianshi') askSaleAhead()

@@ -86,9 +86,24 @@ test('home → category shortcut → sort by price up and down → a product ope
   await expect(detail.getByText(goodsName).first()).toBeVisible()
 })
 
+test('home opened anew draws its carousel, banner and categories from the page, without asking for them', async ({ page, screenOf }) => {
+  const asked: string[] = []
+  page.on('request', (r) => /\/(common\/getBannerList|common\/get_app_cat)(\?|$)/.test(r.url()) && asked.push(r.url()))
+  await page.goto('./#/pages/index/index')
+  const home = screenOf('pages/index/index')
+  await expect(home.locator('.home__swiper-img[fetchpriority="high"]')).toHaveCount(1)
+  await expect(home.locator('.home__cat-name').first()).not.toHaveText(/^\s*$/)
+  expect(asked).toEqual([])
+})
+
 test('home keeps every section in its place while the shop window is on its way', async ({ page, screenOf }) => {
   const held: (() => void)[] = []
   let holding = true
+  // A page that carries no answers (as when they could not be read): home asks for all of them.
+  await page.route(/\/(index\.html)?$/, async (route) => {
+    const res = await route.fetch()
+    await route.fulfill({ response: res, body: (await res.text()).replace(/<script type="application\/json" id="kelvory-answers">[\s\S]*?<\/script>/, '') })
+  })
   await page.route(/\/(common\/getBannerList|common\/get_app_cat|goods\/buying_goods_index|active\/active_list)(\?|$)/, async (route) => {
     if (holding) await new Promise<void>((release) => held.push(release))
     await route.continue()
@@ -117,7 +132,8 @@ test('the empty cart keeps its picture’s box before the picture arrives, so th
     if (holding) await new Promise<void>((release) => held.push(release))
     await route.continue()
   })
-  await page.goto('./#/pages/car/car')
+  // The picture is asked for with the page's head, so its load event waits for the held picture.
+  await page.goto('./#/pages/car/car', { waitUntil: 'domcontentloaded' })
   const cart = screenOf('pages/car/car')
   const heading = cart.getByText('猜你喜欢')
   await expect(heading).toBeVisible()

@@ -16,6 +16,7 @@ import { migrateToLatest } from './db/migrate.ts'
 import { withTransactions } from './db/transactions.ts'
 import { seedDemo } from './demo/demo.ts'
 import { serveBuiltApp } from './http/builtApp.ts'
+import { pageAnswers } from './http/pageAnswers.ts'
 import { compressJsonAnswers } from './http/compression.ts'
 import { installErrorHandling } from './http/errors.ts'
 import { installSecurityHeaders } from './http/headers.ts'
@@ -190,7 +191,8 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
       app.get('/console', async (_req, reply) => reply.type('text/plain; charset=utf-8').send('The operator console is not built: run "npm run build" first.\n'))
     }
     if (existsSync(join(config.appDist, 'index.html'))) {
-      serveBuiltApp(app, config.appDist)
+      // The page carries the home tab's first answers, made once per change of the kept answers.
+      serveBuiltApp(app, config.appDist, '/', { answers: pageAnswers(app, ctx), log: app.log })
     } else {
       log.info({ appDist: config.appDist }, 'the app is not built; "/" shows a notice')
       app.get('/', async (_req, reply) => reply.type('text/plain; charset=utf-8').send('Kelvory server is running. The app is not built: run "npm run build" first.\n'))

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { catalog, computeSignature, user } from '@kelvory/contract'
+import { catalog, computeSignature, content, user } from '@kelvory/contract'
+import { ANSWERS_BLOCK_ID, readCarriedAnswers } from '@/platform/web/pageAnswers.ts'
 import { setPlatform } from '@/platform/index.ts'
 import { httpStatus, noAnswer, transportFailure, type FakePlatform } from '@/platform/fake/index.ts'
 import { fakePlatform } from '@/test/fakePlatform.ts'
@@ -138,6 +139,55 @@ describe('call', () => {
       ['POST', 'user/login', { user_login: '13812345678', passwd: 'secret1' }],
     ])
     expect(fake.requests[0].header).toHaveProperty('USER-TOKEN')
+  })
+})
+
+describe('answers the page carried', () => {
+  const answer = (title: string) => ({ code: 1, msg: '获取成功', data: {}, list: [{ id: 1, img: 'b/1.png', title, type: 0, jump_id: '' }] })
+  const carried = (data: Record<string, unknown>, title: string) => ({ method: 'POST', path: content.getBannerList.path, data, answer: answer(title) })
+  const titleOf = (res: { list?: { title?: string }[] }) => res.list?.[0]?.title
+
+  it('stands for the identical call once, without a request; the next call asks the server', async () => {
+    fake.server[content.getBannerList.path] = answer('来自服务器')
+    $Request.takeCarried([carried({ position: 'index' }, '页面带来')])
+    // Asked ahead too, as the home tab's start does: still no request.
+    expect(titleOf(await $Request.callAhead(content.getBannerList, { position: 'index' }))).toBe('页面带来')
+    // Handed over at once, with no task of its own: the screen draws every carried answer together.
+    expect(await outcome($Request.call(content.getBannerList, { position: 'index' }))).toEqual({ resolved: answer('页面带来') })
+    expect(fake.requests).toHaveLength(0)
+    expect(titleOf(await $Request.call(content.getBannerList, { position: 'index' }))).toBe('来自服务器')
+    expect(fake.requests).toHaveLength(1)
+  })
+
+  it('is not taken by a call with other fields, nor by a signed-in visitor', async () => {
+    fake.server[content.getBannerList.path] = answer('来自服务器')
+    $Request.takeCarried([carried({ position: 'banner' }, '页面带来')])
+    expect(titleOf(await $Request.call(content.getBannerList, { position: 'startup' }))).toBe('来自服务器')
+    fake.store.set('USERINFO', 'tok-1')
+    $Request.takeCarried([carried({ position: 'startup' }, '页面带来')])
+    expect(titleOf(await $Request.call(content.getBannerList, { position: 'startup' }))).toBe('来自服务器')
+    expect(fake.requests).toHaveLength(2)
+  })
+})
+
+describe('readCarriedAnswers', () => {
+  const page = (text: string) => {
+    const doc = document.implementation.createHTMLDocument('')
+    const block = doc.createElement('script')
+    block.type = 'application/json'
+    block.id = ANSWERS_BLOCK_ID
+    block.textContent = text
+    doc.head.append(block)
+    return doc
+  }
+
+  it.each([
+    ['a page without the block', document.implementation.createHTMLDocument(''), 0],
+    ['a block that is not JSON', page('[{"method":'), 0],
+    ['a block that is not a list', page('{"method":"POST"}'), 0],
+    ['entries without their fields left out', page('[{"method":"POST","path":"a","data":{},"answer":{"code":1}},{"path":"b"},null]'), 1],
+  ])('%s', (_name, doc, count) => {
+    expect(readCarriedAnswers(doc)).toHaveLength(count)
   })
 })
 

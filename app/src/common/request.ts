@@ -113,7 +113,7 @@ function sendOrTake(method: HttpMethod, path: string, data?: RequestData): Promi
   const early = ahead.get(key)
   if (!early) return send(method, path, data)
   ahead.delete(key)
-  return inItsOwnTask(early)
+  return carried.delete(early) ? early : inItsOwnTask(early)
 }
 
 /**
@@ -128,11 +128,43 @@ function callAhead<E extends AnyEndpoint>(endpoint: E, ...input: Partial<CallInp
   const answer = send(endpoint.method, endpoint.path, data)
   // A failure is the taker's to handle.
   answer.catch(() => undefined)
+  keepAhead(key, answer)
+  return answer as Promise<CallAnswer<E>>
+}
+
+/** Carried answers are handed over together: the screen draws them in one go, before its first paint. */
+const carried = new WeakSet<Promise<Envelope>>()
+
+function keepAhead(key: string, answer: Promise<Envelope>): void {
   ahead.set(key, answer)
   setTimeout(() => {
     if (ahead.get(key) === answer) ahead.delete(key)
   }, AHEAD_KEPT_MS)
-  return answer as Promise<CallAnswer<E>>
+}
+
+/** An answer the served page carried, under the request that would have fetched it. */
+export interface CarriedAnswer {
+  method: string
+  path: string
+  data: RequestData
+  answer: unknown
+}
+
+/**
+ * The answers the page carried, which are what a visitor who is not signed in would be
+ * answered: each stands for its request as one asked ahead, taken once by the screen's
+ * identical call. A signed-in visitor asks the server, whose answers may be his own.
+ */
+function takeCarried(answers: readonly CarriedAnswer[]): void {
+  if (signedIn()) return
+  for (const a of answers) {
+    if (a.method !== 'GET' && a.method !== 'POST') continue
+    const key = aheadKey(a.method, a.path, a.data)
+    if (ahead.has(key)) continue
+    const answer = Promise.resolve(a.answer as Envelope)
+    carried.add(answer)
+    keepAhead(key, answer)
+  }
 }
 
 /**
@@ -247,6 +279,7 @@ function getJiaoBiao(callback: (num: unknown) => void): void {
 export const $Request = {
   call,
   callAhead,
+  takeCarried,
   post: (path: string, data?: RequestData) => send('POST', path, data),
   get: (path: string, data?: RequestData) => send('GET', path, data),
   uploadImg,

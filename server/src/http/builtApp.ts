@@ -2,7 +2,8 @@ import { createHash } from 'node:crypto'
 import { readdirSync, readFileSync } from 'node:fs'
 import { extname, join, relative, sep } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { answersBlock, type PageAnswer } from './pageAnswers.ts'
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -91,12 +92,17 @@ function walk(dir: string, root: string, out: string[]): void {
 
 function load(root: string, file: string, all: Set<string>): BuiltFile {
   const body = readFileSync(join(root, file))
+  // Variants the build left beside the file (compressed hardest), else made once here, quickly.
+  const beside = (ext: string) => (all.has(`${file}${ext}`) ? readFileSync(join(root, `${file}${ext}`)) : undefined)
+  return builtFile(file, body, beside('.br'), beside('.gz'))
+}
+
+function builtFile(file: string, body: Buffer, br?: Buffer, gz?: Buffer): BuiltFile {
   const ext = extname(file).toLowerCase()
   const variants: Omit<Variant, 'headers'>[] = []
   if (TEXT.has(ext) && body.length >= MIN_COMPRESS_BYTES) {
-    // Variants the build left beside the file (compressed hardest), else made once here, quickly.
-    const br = all.has(`${file}.br`) ? readFileSync(join(root, `${file}.br`)) : brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } })
-    const gz = all.has(`${file}.gz`) ? readFileSync(join(root, `${file}.gz`)) : gzipSync(body, { level: 6 })
+    br ??= brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } })
+    gz ??= gzipSync(body, { level: 6 })
     if (br.length < body.length) variants.push({ body: br, encoding: 'br' })
     if (gz.length < body.length) variants.push({ body: gz, encoding: 'gzip' })
   }
@@ -141,9 +147,50 @@ function send(file: BuiltFile, request: FastifyRequest, reply: FastifyReply) {
   return reply.send(request.method === 'HEAD' ? undefined : variant.body)
 }
 
-/** Serves a built app at `prefix` ("/" for the shop's, "/console/" for the console) from memory: no file-system work per request. */
-export function serveBuiltApp(app: FastifyInstance, root: string, prefix = '/'): Map<string, BuiltFile> {
+export interface PageOptions {
+  /**
+   * Answers the page carries for the app to start with; the same list (by identity) while they
+   * hold, so that the page is made once per list, not per request.
+   */
+  answers: () => Promise<readonly PageAnswer[]>
+  log: FastifyBaseLogger
+}
+
+/** The page with the answers' data block in its head, ahead of its scripts (which read it). */
+export function pageWithAnswers(html: string, answers: readonly PageAnswer[]): string {
+  if (!answers.length) return html
+  const block = answersBlock(answers)
+  const head = html.search(/<script\b|<\/head>/i)
+  return head < 0 ? html : html.slice(0, head) + block + html.slice(head)
+}
+
+/**
+ * The page as served now: made afresh when its answers have changed, else the one made last.
+ * Answers that cannot be read leave the plain page, which asks for them itself.
+ */
+function currentPage(plain: BuiltFile, html: string, options: PageOptions): () => Promise<BuiltFile> {
+  let made: { answers: readonly PageAnswer[]; file: BuiltFile } | null = null
+  return async () => {
+    let answers: readonly PageAnswer[]
+    try {
+      answers = await options.answers()
+    } catch (err) {
+      options.log.warn({ err }, 'the page is served without its first answers')
+      return plain
+    }
+    if (made?.answers !== answers) made = { answers, file: builtFile('index.html', Buffer.from(pageWithAnswers(html, answers))) }
+    return made.file
+  }
+}
+
+/**
+ * Serves a built app at `prefix` ("/" for the shop's, "/console/" for the console) from memory: no
+ * file-system work per request. With `page`, the page carries the answers it names.
+ */
+export function serveBuiltApp(app: FastifyInstance, root: string, prefix = '/', page?: PageOptions): Map<string, BuiltFile> {
   const files = loadBuiltApp(root)
+  const plain = files.get('index.html')
+  const current = plain && page ? currentPage(plain, readFileSync(join(root, 'index.html'), 'utf8'), page) : undefined
   app.route({
     method: ['GET', 'HEAD'],
     url: `${prefix}*`,
@@ -154,14 +201,15 @@ export function serveBuiltApp(app: FastifyInstance, root: string, prefix = '/'):
       } catch {
         return reply.callNotFound()
       }
-      const file = files.get(path === '' ? 'index.html' : path)
+      const name = path === '' ? 'index.html' : path
+      if (current && name === 'index.html') return current().then((file) => send(file, request, reply))
+      const file = files.get(name)
       return file ? send(file, request, reply) : reply.callNotFound()
     },
   })
   // "/console" and "/console/" are one address to the router: its page is served there too.
-  if (prefix !== '/') {
-    const page = files.get('index.html')
-    if (page) app.route({ method: ['GET', 'HEAD'], url: prefix.slice(0, -1), handler: (request, reply) => send(page, request, reply) })
+  if (prefix !== '/' && plain) {
+    app.route({ method: ['GET', 'HEAD'], url: prefix.slice(0, -1), handler: (request, reply) => (current ? current().then((file) => send(file, request, reply)) : send(plain, request, reply)) })
   }
   return files
 }
