@@ -64,7 +64,7 @@ describe('the first picture of the opened screen', () => {
   })
 
   it.each([
-    ['home carousel', '../src/pages/index/index.vue', /class="home__swiper-img"[^>]*:width="(\d+)"/, HOME_BANNER_WIDTH],
+    ['home carousel', '../src/pages/index/HomeCarousel.vue', /class="home__swiper-img"[^>]*:width="(\d+)"/, HOME_BANNER_WIDTH],
     ['empty cart', '../src/pages/car/car.vue', /images\/zanwu\.png'"[^>]*:width="(\d+)"/, EMPTY_CART_WIDTH],
   ])('the %s picture’s box is the screen’s', (_name, file, box, width) => {
     expect(box.exec(readFileSync(join(__dirname, file), 'utf8'))?.[1]).toBe(String(width))

@@ -1,5 +1,6 @@
 import type { Static } from '@sinclair/typebox'
 import type { GoodsCard } from '@kelvory/contract/endpoints/catalog'
+import { markRaw } from 'vue'
 import { catalog } from '@kelvory/contract'
 import { $Common, $Config, $Request } from '@/common/services.ts'
 import type { Envelope } from '@/common/request.ts'
@@ -81,6 +82,8 @@ export function useCategory() {
   // Two `setCat` in quick succession: only the answer to the later one decides the choice.
   let classAsked = 0
 
+  // The answers' lists are only shown, never changed in place: kept out of deep reactivity,
+  // each answer replaces its list whole.
   function getclass(wanted: number | string): void {
     const mine = ++classAsked
     $Request.call(catalog.getCategoryList, { cat_id: 0 }).then((res) => {
@@ -89,7 +92,7 @@ export function useCategory() {
         $Common.toast(res.msg)
         return
       }
-      state.list = Array.isArray(res.data) ? res.data : []
+      state.list = markRaw(Array.isArray(res.data) ? res.data : [])
       if (wanted == '' || Number(wanted) === 0) {
         state.cat_id = state.list[0]?.cat_id ?? ''
         state.tabCur = 0
@@ -112,7 +115,7 @@ export function useCategory() {
       // An answer for a top category the user has already left would show the wrong strip.
       if (String(topId) !== String(state.cat_id)) return
       const subs: Category[] = Array.isArray(res.data) ? res.data : []
-      state.caidan_list = [{ cat_id: topId, cat_name: '全部' }, ...subs]
+      state.caidan_list = markRaw([{ cat_id: topId, cat_name: '全部' }, ...subs])
       state.mainCur = 0
       state.erji_cat_id = state.caidan_list[0].cat_id
       state.is_first = 1
@@ -145,8 +148,7 @@ export function useCategory() {
             return
           }
           const items: Row[] = Array.isArray(res.list) ? res.list : []
-          if (page === 1) state.shangpinlist = []
-          state.shangpinlist.push(...items)
+          state.shangpinlist = markRaw(page === 1 ? items : [...state.shangpinlist, ...items])
           mescroll.endBySize(items.length, Number(res.count) || 0)
         },
         () => {

@@ -1,6 +1,7 @@
 import type { Static } from '@sinclair/typebox'
 import type { GoodsCard } from '@kelvory/contract/endpoints/catalog'
 import type { SaleGoods } from '@kelvory/contract/endpoints/promotions'
+import { markRaw } from 'vue'
 import { catalog, content, promotions } from '@kelvory/contract'
 import { $Common, $Config, $Request } from '@/common/services.ts'
 import type { Envelope } from '@/common/request.ts'
@@ -57,9 +58,11 @@ export function useHome() {
     state.arrived[part] = true
   }
 
+  // The answers' lists are only shown, never changed in place: kept out of deep reactivity, each
+  // answer replaces its list whole.
   function getlunbo(): void {
     $Request.call(content.getBannerList, { position: 'index' }).then((res) => {
-      if (ok(res)) state.swiperList = res.list ?? []
+      if (ok(res)) state.swiperList = markRaw(res.list ?? [])
       else $Common.toast(res.msg)
     }, ignore).finally(arrived('swiper'))
   }
@@ -73,7 +76,7 @@ export function useHome() {
 
   function getlist(): void {
     $Request.call(catalog.get_app_cat).then((res) => {
-      if (ok(res)) state.classlist = res.list ?? []
+      if (ok(res)) state.classlist = markRaw(res.list ?? [])
       else $Common.toast(res.msg)
     }, ignore).finally(arrived('cats'))
   }
@@ -82,7 +85,7 @@ export function useHome() {
     $Request.call(promotions.buying_goods_index, { page: 1, limit: 10 }).then((res) => {
       if (!ok(res)) return
       const data = res.data ?? {}
-      state.tiaxuan_box = data.goods_list ?? []
+      state.tiaxuan_box = markRaw(data.goods_list ?? [])
       state.starttime = data.start_time ?? ''
       state.endtime = data.end_time ?? ''
       state.activity_id = data.id ?? 0
@@ -92,7 +95,7 @@ export function useHome() {
 
   function getzhuanqu(): void {
     $Request.call(promotions.active_list).then((res) => {
-      if (ok(res)) state.zhuanqulist = res.data?.list ?? []
+      if (ok(res)) state.zhuanqulist = markRaw(res.data?.list ?? [])
       else $Common.toast(res.msg)
     }, ignore).finally(arrived('zones'))
   }
@@ -113,8 +116,7 @@ export function useHome() {
           return
         }
         const items: Row[] = Array.isArray(res.list) ? res.list : []
-        if (page === 1) state.list = []
-        state.list.push(...items)
+        state.list = markRaw(page === 1 ? items : [...state.list, ...items])
         mescroll.endBySize(items.length, Number(res.count) || 0)
       },
       () => {
@@ -190,3 +192,5 @@ export function useHome() {
     showsSale,
   }
 }
+
+export type Home = ReturnType<typeof useHome>

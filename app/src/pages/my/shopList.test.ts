@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { openScreen } from '@/test/harness.ts'
+import { describe, expect, it, vi } from 'vitest'
+import { flush, openScreen } from '@/test/harness.ts'
 import type { FakeRequest } from '@/platform/fake/index.ts'
 import { DEFAULT_POSITION, NO_PLACE_MSG, type Customer } from './shopList.ts'
 
@@ -35,10 +35,12 @@ describe('the customer list', () => {
     const sent = s.sent(LIST)
     expect(sent[0]).toEqual({ search: '', page: 1, lat: String(DEFAULT_POSITION.lat), lng: String(DEFAULT_POSITION.lng) })
     const fromBrowser = { lat: String(s.platform.location!.latitude), lng: String(s.platform.location!.longitude) }
-    // Page 1 again once the browser answered; the list then reaches the end (in the test page everything is in view).
-    const after = sent.slice(sent.findIndex((d) => d.lat === fromBrowser.lat))
-    expect(after.map((d) => d.page)).toEqual([1, 2])
-    expect(after.every((d) => d.lng === fromBrowser.lng)).toBe(true)
+    // Page 1 again once the browser answered; the list then reaches the end (in the test page
+    // everything is in view), asking for the next page after the frame that shows a page.
+    const after = () => s.sent(LIST).slice(s.sent(LIST).findIndex((d) => d.lat === fromBrowser.lat))
+    await vi.waitFor(() => expect(after().map((d) => d.page)).toEqual([1, 2]))
+    await flush()
+    expect(after().every((d) => d.lng === fromBrowser.lng)).toBe(true)
     expect(names(s)).toHaveLength(12)
     expect(s.text()).toContain('没有更多了')
 

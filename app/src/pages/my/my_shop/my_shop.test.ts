@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { openScreen } from '@/test/harness.ts'
+import { describe, expect, it, vi } from 'vitest'
+import { flush, openScreen } from '@/test/harness.ts'
 import type { FakeRequest } from '@/platform/fake/index.ts'
 
 const customer = (id: number) => ({ id, head_img: '', user_nickname: id % 2 ? `客户${id}` : '匿名', mobile: '138****0001', add_time: '2026-12-01 10:00' })
@@ -21,9 +21,11 @@ describe('my shop', () => {
       },
     })
     expect(['m1', 'm2', 'm3'].map((f) => s.wrapper.get(`[data-figure="${f}"]`).text())).toEqual(['158.00', '6.30', '14'])
-    // The first page fills no screen here, so the list asks for page 2 by itself, and then stops.
+    // The first page fills no screen here, so the list asks for page 2 by itself (after the frame
+    // that shows page 1), and then stops.
     const list = s.wrapper.findComponent({ name: 'PagedList' }).vm as unknown as { instance: { hasNext: boolean } }
-    expect(list.instance.hasNext).toBe(false)
+    await vi.waitFor(() => expect(list.instance.hasNext).toBe(false))
+    await flush()
     expect(s.sent('user/getSonList').map((d) => d.page)).toEqual([1, 2])
     expect(s.wrapper.findAll('.my-shop__customer')).toHaveLength(12)
 

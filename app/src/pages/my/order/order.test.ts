@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import PagedList from '@/components/PagedList.vue'
-import { openScreen, type OpenScreen } from '@/test/harness.ts'
+import { flush, openScreen, type OpenScreen } from '@/test/harness.ts'
 import { orderGoods, orderRecord, userProfile } from '@/test/records.ts'
 import type { FakeRequest, ServerTable } from '@/platform/fake/index.ts'
 
@@ -35,7 +35,10 @@ describe('the order list', () => {
     const rows = Array.from({ length: 7 }, (_, i) => orderRecord(i + 1))
     const s = await open({ [LIST]: (req: FakeRequest) => page(rows.slice((Number(req.data?.start) - 1) * 5, Number(req.data?.start) * 5), 2) }, { type: '2' })
     expect(s.wrapper.find('.orders__tab--cur').text()).toBe('待收货')
-    // The load-more runs by itself while the end of the list is in view: here at once.
+    // The load-more runs by itself while the end of the list is in view: here after the frame
+    // that shows the first page.
+    await vi.waitFor(() => expect(s.sent(LIST)).toHaveLength(2))
+    await flush()
     expect(s.sent(LIST)).toEqual([
       { user_id: 7, status: 2, start: 1 },
       { user_id: 7, status: 2, start: 2 },
