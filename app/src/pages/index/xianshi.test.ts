@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { openScreen } from '@/test/harness.ts'
-import type { FakeRequest, ServerTable } from '@/platform/fake/index.ts'
+import { noAnswer, transportFailure, type FakeRequest, type ServerTable } from '@/platform/fake/index.ts'
 import { firstSlot } from './xianshi.ts'
 import { askSaleAhead } from './saleSlots.ts'
 import { fakePlatform } from '@/test/fakePlatform.ts'
@@ -101,6 +101,23 @@ describe('limited-time sale: choosing the slot', () => {
     expect(s.toasts).toEqual(['活动未开启'])
     expect(s.wrapper.findAll('.xianshi__slot')).toHaveLength(0)
     expect(s.sent('goods/buying_goods_list')).toEqual([])
+  })
+})
+
+describe('limited-time sale: the slots\' strip', () => {
+  it.each([
+    ['on the way', noAnswer(), 1],
+    ['refused', { code: 0, msg: '活动未开启', data: {} }, 0],
+    ['failed', transportFailure(), 0],
+  ])('keeps its box while the slots are %s, so that the goods do not move, and none once they cannot come', async (_case, answer, boxes) => {
+    const s = await open({ ...sale([]), 'goods/buying_time_list': answer })
+    expect(s.wrapper.findAll('.xianshi__slots--coming')).toHaveLength(boxes)
+  })
+
+  it('gives its box to the slots once they come', async () => {
+    const s = await open(sale([slot(1, 1), slot(2, 2)]))
+    expect(s.wrapper.findAll('.xianshi__slots--coming')).toHaveLength(0)
+    expect(s.wrapper.findAll('.xianshi__slot')).toHaveLength(2)
   })
 })
 

@@ -31,6 +31,8 @@ export function createXianshi() {
     id: '' as number | string,
     active_status: 1 as number | string,
     dataList: [] as SaleGoods[],
+    /** Until the slots have come (or failed), their strip's box is kept free. */
+    slotsComing: true,
   })
   const state = list.state
   // The goods wait for both the slots and the list; whichever comes last starts them.
@@ -69,7 +71,7 @@ export function createXianshi() {
         reload()
       },
       () => undefined,
-    )
+    ).finally(() => (state.slotsComing = false))
   }
 
   function choose(index: number, slot: SaleSlot): void {
