@@ -172,6 +172,23 @@ describe('dialogs on Vant', () => {
     await vi.waitFor(() => expect(shown()).toEqual([]), { timeout: 10000 })
   })
 
+  it('draws no loading indicator that was hidden before its turn came, and still closes one that was drawn', async () => {
+    const ui = createWebUi()
+    const seen: string[] = []
+    const watch = new MutationObserver(() => seen.push(document.body.textContent ?? ''))
+    watch.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true })
+    ui.showLoading('查询中')
+    ui.hideLoading()
+    ui.showLoading('保存中')
+    const shown = () => Array.from(document.body.querySelectorAll<HTMLElement>('.van-toast')).filter((t) => t.style.display !== 'none').map((t) => t.textContent?.trim())
+    await vi.waitFor(() => expect(shown()).toEqual(['保存中']), { timeout: 10000 })
+    ui.showLoading('提交中')
+    ui.hideLoading()
+    await vi.waitFor(() => expect(shown()).toEqual([]), { timeout: 10000 })
+    watch.disconnect()
+    expect(seen.some((t) => t.includes('查询中'))).toBe(false)
+  })
+
   it('a modal answers confirm or cancel', async () => {
     const ui = createWebUi()
     const yes = ui.modal({ title: '提示', content: '确定删除吗？' })

@@ -60,34 +60,62 @@ const toastTypes: Record<ToastIcon, 'text' | 'success' | 'loading' | 'fail'> = {
  */
 export function createWebUi(): UiFacility {
   let loadingShown = false
+  // An indicator hidden before its turn in the queue came, with nothing else in the slot, is
+  // never drawn: drawing it only to close it at once cost the screen a mount and a forced layout,
+  // and flashed it.
+  let pending: { dropped: boolean } | null = null
+  let onScreen = false
   prefetchWhenIdle()
 
   function toast(options: ToastOptions | string): void {
     const o = typeof options === 'string' ? { title: options } : options
     loadingShown = false
-    withKit(({ showToast }) => showToast({
-      message: o.title,
-      type: toastTypes[o.icon ?? 'none'],
-      duration: o.duration ?? 1500,
-      wordBreak: 'break-word',
-      ...toastRole,
-    }))
+    withKit(({ showToast }) => {
+      showToast({
+        message: o.title,
+        type: toastTypes[o.icon ?? 'none'],
+        duration: o.duration ?? 1500,
+        wordBreak: 'break-word',
+        ...toastRole,
+      })
+      onScreen = true
+    })
   }
 
   function showLoading(title = '加载中...'): void {
     loadingShown = true
-    withKit(({ showLoadingToast }) => showLoadingToast({ message: title, duration: 0, forbidClick: true, ...toastRole }))
+    const mine = (pending = { dropped: false })
+    withKit(({ showLoadingToast }) => {
+      if (pending === mine) pending = null
+      if (mine.dropped) return
+      showLoadingToast({ message: title, duration: 0, forbidClick: true, ...toastRole })
+      onScreen = true
+    })
+  }
+
+  function close(): void {
+    if (pending) pending.dropped = true
+    pending = null
+    withKit(({ closeToast }) => {
+      closeToast()
+      onScreen = false
+    })
   }
 
   function hideLoading(): void {
     if (!loadingShown) return
     loadingShown = false
-    withKit(({ closeToast }) => closeToast())
+    if (pending && !onScreen) {
+      pending.dropped = true
+      pending = null
+      return
+    }
+    close()
   }
 
   function hideToast(): void {
     loadingShown = false
-    withKit(({ closeToast }) => closeToast())
+    close()
   }
 
   async function modal(options: ModalOptions): Promise<ModalResult> {
