@@ -1,8 +1,9 @@
-// Catalogue reads at 1k and at 100k goods: the same shop grown a hundredfold in a throwaway
-// data folder (embedded database) and in a throwaway PostgreSQL cluster, each read's median
-// latency at both sizes, and their ratio.
+// Catalogue reads at 1k and at 100k goods: two shops alike but for a hundredfold of goods, side by
+// side in throwaway data folders (embedded database) and in a throwaway PostgreSQL cluster, each
+// read's median latency in both, and their ratio.
 // The read cache is off: these are the answers a shopper gets on a first read.
 import { sql } from 'kysely'
+import pg_ from 'pg'
 import { buildServer } from '../server/src/app.ts'
 import { loadConfig } from '../server/src/config.ts'
 import type { Db } from '../server/src/db/database.ts'
@@ -149,65 +150,94 @@ function reads(shop: Shop): Read[] {
   ]
 }
 
-async function latency(app: Server, call: ApiCall): Promise<number> {
-  const once = async () => {
-    const req = signed(call)
-    const t = performance.now()
-    const res = await app.inject({ method: req.method, url: req.path, headers: req.headers, payload: req.body })
-    const ms = performance.now() - t
-    const body = res.json() as { code: number; msg: string; list?: unknown[]; view?: unknown }
-    if (body.code !== 1) throw new Error(`${call.path}: code ${body.code} ${body.msg}`)
-    if (!(body.view || body.list?.length)) throw new Error(`${call.path}: an empty answer`)
-    return ms
-  }
-  for (let i = 0; i < WARM_UP; i++) await once()
-  const times: number[] = []
-  for (let i = 0; i < RUNS; i++) times.push(await once())
-  return median(times)
+/** One signed call's time, after checking that it answered goods. */
+async function timed(app: Server, call: ApiCall): Promise<number> {
+  const req = signed(call)
+  const t = performance.now()
+  const res = await app.inject({ method: req.method, url: req.path, headers: req.headers, payload: req.body })
+  const ms = performance.now() - t
+  const body = res.json() as { code: number; msg: string; list?: unknown[]; view?: unknown }
+  if (body.code !== 1) throw new Error(`${call.path}: code ${body.code} ${body.msg}`)
+  if (!(body.view || body.list?.length)) throw new Error(`${call.path}: an empty answer`)
+  return ms
 }
 
-/** Every read's figure on one database: measured at 1k goods, the shop grown to 100k, measured again. */
-async function measureDatabase(label: string, env: Record<string, string>): Promise<Figure[]> {
+/**
+ * A read's median latency in each shop. The two take turns call by call, so that a change in the
+ * machine's load (other work on it) falls on both sizes alike instead of on one of them.
+ */
+async function latencies(small: Server, large: Server, read: Read): Promise<[number, number]> {
+  for (let i = 0; i < WARM_UP; i++) {
+    await timed(small, read.call(SMALL))
+    await timed(large, read.call(LARGE))
+  }
+  const a: number[] = []
+  const b: number[] = []
+  for (let i = 0; i < RUNS; i++) {
+    a.push(await timed(small, read.call(SMALL)))
+    b.push(await timed(large, read.call(LARGE)))
+  }
+  return [median(a), median(b)]
+}
+
+type Place = { env: Record<string, string>; remove(): void }
+
+/** Every read's figure on one database: a shop of 1k goods and one grown to 100k, side by side. */
+async function measureDatabase(label: string, place: (size: string) => Promise<Place>): Promise<Figure[]> {
   const figures: Figure[] = []
-  const data = throwawayDir('scale')
+  const places: Place[] = []
+  const apps: Server[] = []
   try {
-    // Every read goes to the database: kept answers would time memory at both sizes, not the queries.
-    const app = await buildServer(loadConfig({ ...process.env, DATA_DIR: data.path, DEMO_SEED: 'false', LOG_LEVEL: 'silent', DATABASE_URL: '', READ_CACHE: 'off', ...env }))
-    try {
-      const db = app.kelvory.db
-      const now = app.kelvory.now()
-      const { topCat, firstSub } = await seed(db, now)
-      await settle(app, Boolean(env.DATABASE_URL))
-      const list = reads({ topCat, subCat: firstSub, detailId: SMALL / 2 })
-      const small: number[] = []
-      for (const r of list) small.push(await latency(app, r.call(SMALL)))
-      const t = performance.now()
-      await grow(db, firstSub, now)
-      await settle(app, Boolean(env.DATABASE_URL))
-      console.log(`${label}: loaded ${LARGE.toLocaleString('en')} goods in ${((performance.now() - t) / 1000).toFixed(1)} s`)
-      for (const [i, r] of list.entries()) {
-        const large = await latency(app, r.call(LARGE))
-        const ratio = large / small[i]
-        const detail = `${small[i].toFixed(2)} ms at 1k, ${large.toFixed(2)} ms at 100k`
-        console.log(`${label}: ${r.name}: ${ratio.toFixed(2)}× (${detail})`)
-        figures.push({ name: `${label}: ${r.name}: 100k goods against 1k`, value: ratio, unit: '×', goal: atMost(RATIO_GOAL), detail })
-      }
-    } finally {
-      await app.close()
+    for (const size of ['small', 'large']) {
+      const p = await place(size)
+      places.push(p)
+      // Every read goes to the database: kept answers would time memory at both sizes, not the queries.
+      apps.push(await buildServer(loadConfig({ ...process.env, DEMO_SEED: 'false', LOG_LEVEL: 'silent', DATABASE_URL: '', READ_CACHE: 'off', ...p.env })))
+    }
+    const [small, large] = apps
+    const postgres = Boolean(places[0].env.DATABASE_URL)
+    const shops = []
+    for (const app of apps) shops.push(await seed(app.kelvory.db, app.kelvory.now()))
+    const t = performance.now()
+    await grow(large.kelvory.db, shops[1].firstSub, large.kelvory.now())
+    console.log(`${label}: loaded ${LARGE.toLocaleString('en')} goods in ${((performance.now() - t) / 1000).toFixed(1)} s`)
+    for (const app of apps) await settle(app, postgres)
+    // Both shops were seeded alike: the same categories and goods ids.
+    const list = reads({ topCat: shops[0].topCat, subCat: shops[0].firstSub, detailId: SMALL / 2 })
+    for (const r of list) {
+      const [at1k, at100k] = await latencies(small, large, r)
+      const ratio = at100k / at1k
+      const detail = `${at1k.toFixed(2)} ms at 1k, ${at100k.toFixed(2)} ms at 100k`
+      console.log(`${label}: ${r.name}: ${ratio.toFixed(2)}× (${detail})`)
+      figures.push({ name: `${label}: ${r.name}: 100k goods against 1k`, value: ratio, unit: '×', goal: atMost(RATIO_GOAL), detail })
     }
   } finally {
-    data.remove()
+    for (const app of apps) await app.close()
+    for (const p of places) p.remove()
   }
   return figures
 }
 
-const figures = await measureDatabase('PGlite', {})
+const figures = await measureDatabase('PGlite', async (size) => {
+  const data = throwawayDir(`scale-${size}`)
+  return { env: { DATA_DIR: data.path }, remove: data.remove }
+})
 const pg = await startPostgres()
 if ('skipped' in pg) {
   console.log(`PostgreSQL skipped: ${pg.skipped}`)
 } else {
   try {
-    figures.push(...(await measureDatabase('PostgreSQL', { DATABASE_URL: pg.url })))
+    // One schema per shop in the throwaway cluster; the data folders hold only the lock file.
+    figures.push(
+      ...(await measureDatabase('PostgreSQL', async (size) => {
+        const data = throwawayDir(`scale-${size}`)
+        const client = new pg_.Client({ connectionString: pg.url })
+        await client.connect()
+        await client.query(`create schema scale_${size}`)
+        await client.end()
+        return { env: { DATA_DIR: data.path, DATABASE_URL: pg.url, DATABASE_SCHEMA: `scale_${size}` }, remove: data.remove }
+      })),
+    )
   } finally {
     pg.stop()
   }

@@ -398,6 +398,55 @@ describe('listings page by page', () => {
   })
 })
 
+// A deep page of a search seeks from marks made over its hits; they must give the page the plain
+// query gives, in the generation they were made in and after every write that moves the hits.
+describe('deep pages of a search', () => {
+  let shop: TestServer
+  const search = async (start: number) => names((await shop.post('goods/getGoodsList', { keywords: '虾饺', cat_id: 0, sort_order: 'addtime', sort_desc: 'asc', is_first: 2, start, page_size: 7 })).list)
+  const expected = async () => {
+    const rows = await sql<{ goods_name: string }>`select goods_name from goods where on_sale and goods_name like '%虾饺%' order by created_at, id`.execute(shop.kelvory.db)
+    return rows.rows.map((r) => r.goods_name)
+  }
+  /** From page 14 (offset 98) to the last, each seeking from a mark. */
+  const deepPages = async (hits: number) => {
+    const seen: string[] = []
+    for (let p = 14; p * 7 < hits; p++) seen.push(...(await search(p)))
+    return seen
+  }
+
+  beforeAll(async () => {
+    shop = await testServer()
+    const cat = await storefront(shop).category('点心')
+    // 180 hits among 200 goods, creation times tied in fours, every ninth off sale.
+    await sql`insert into goods (cat_id, goods_name, price_cents, vip_price_cents, market_price_cents, on_sale, created_at)
+      select ${cat}, case when i % 10 = 0 then '烧卖' else '虾饺' end || i, 100, 100, 100, i % 9 <> 0,
+        ${new Date(shop.clock.now() - 86_400_000)}::timestamptz + make_interval(secs => (i / 4) * 60)
+      from generate_series(200, 1, -1) as i`.execute(shop.kelvory.db)
+  })
+  afterAll(() => shop.close())
+
+  it('holds the plain order, and follows writes that move the hits', async () => {
+    const db = shop.kelvory.db
+    const check = async () => {
+      const all = await expected()
+      expect(await deepPages(all.length)).toEqual(all.slice(98))
+    }
+    await check()
+    // Again from the marks made, past the hits, then after each kind of write that moves hits before a mark.
+    await check()
+    expect(await search(40)).toEqual([])
+    await db.updateTable('goods').set({ on_sale: false }).where('goods_name', 'in', ['虾饺11', '虾饺199']).execute()
+    await check()
+    await db.updateTable('goods').set({ goods_name: '烧卖x' }).where('goods_name', '=', '虾饺13').execute()
+    await check()
+    await sql`insert into goods (cat_id, goods_name, price_cents, vip_price_cents, market_price_cents, created_at)
+      select cat_id, '虾饺' || i || '新', 100, 100, 100, created_at from goods, generate_series(1, 3) as i where goods_name = '虾饺150'`.execute(db)
+    await check()
+    await db.deleteFrom('goods').where('goods_name', 'in', ['虾饺2新', '虾饺180']).execute()
+    await check()
+  })
+})
+
 // A kept answer is serialised once and its compressed bytes kept beside it: those bytes must be
 // forgotten with it, in every coding.
 describe('kept answers on the wire', () => {

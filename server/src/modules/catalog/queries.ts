@@ -104,11 +104,83 @@ function page<O>(db: Db, from: SelectQueryBuilder<Database, 'goods', O>, order: 
   return order(cardColumns(db.selectFrom('goods').where('goods.id', 'in', ids), sale)).execute()
 }
 
-export function goodsPage(db: Db, f: GoodsFilter, sort: GoodsSort, desc: boolean, offset: number, limit: number, sale: SalePriceSql) {
+export async function goodsPage(db: Db, f: GoodsFilter, sort: GoodsSort, desc: boolean, offset: number, limit: number, sale: SalePriceSql) {
   const dir = desc ? 'desc' : 'asc'
   // Held in force by keepPricesInForce, which the caller runs first.
   const key = sort === 'addtime' ? 'goods.created_at' : sort === 'sold_number' ? 'goods.sold_number' : 'goods.price_now_cents'
-  return page(db, filtered(db, f), (q) => q.orderBy(key, dir).orderBy('goods.id', dir), offset, limit, sale)
+  const order: Order = (q) => q.orderBy(key, dir).orderBy('goods.id', dir)
+  if (f.words?.length && sort === 'addtime' && !desc && offset >= 2 * MARK_EVERY) {
+    const rows = await pageFromMark(db, f, order, offset, limit, sale)
+    if (rows) return rows
+  }
+  return page(db, filtered(db, f), order, offset, limit, sale)
+}
+
+/** Every how many hits of a search, oldest first, a mark is made. */
+const MARK_EVERY = 50
+/** Searches whose marks a database handle keeps, the least recently used forgotten first. */
+const MARKED_SEARCHES = 100
+
+const searchKey = (f: GoodsFilter) => JSON.stringify([f.catId ?? 0, Boolean(f.exactCategory), Boolean(f.topCategory), f.words])
+
+interface Marks {
+  /** The generation of the goods' names they were made in. */
+  generation: string
+  n: number
+  /** The creation time and id of hit number MARK_EVERY, 2·MARK_EVERY, ... */
+  marks: [string, number][]
+}
+
+// Kept by each database handle (a test process opens many): marks are only where to seek from.
+// Whether they still hold is the database's to say, in the very statement that seeks from one.
+const marksOf = new WeakMap<Db, Map<string, Marks>>()
+
+/**
+ * A deep page of a search in the order the search screen asks (oldest first) seeks from the
+ * nearest mark before it instead of sorting every hit before it. Null when the page is to be read
+ * the ordinary way: beyond the hits, or the marks were made in a generation of the names that has
+ * passed (they are then made again on the next deep page).
+ */
+async function pageFromMark(db: Db, f: GoodsFilter, order: Order, offset: number, limit: number, sale: SalePriceSql) {
+  let kept = marksOf.get(db)
+  if (!kept) marksOf.set(db, (kept = new Map()))
+  const search = searchKey(f)
+  let m = kept.get(search)
+  if (m) kept.delete(search)
+  else m = await makeMarks(db, f)
+  const keep = (marks: Marks) => {
+    kept.set(search, marks)
+    if (kept.size > MARKED_SEARCHES) kept.delete(kept.keys().next().value!)
+  }
+  const index = Math.floor(offset / MARK_EVERY) - 1
+  if (offset >= m.n || index >= m.marks.length) {
+    keep(m)
+    return null
+  }
+  const [createdAt, id] = m.marks[index]
+  const ids = order(
+    filtered(db, f)
+      .select('goods.id')
+      .where(sql<boolean>`(goods.created_at, goods.id) > (${createdAt}::timestamptz, ${id}::int)`)
+      .where(sql<boolean>`exists (select 1 from goods_search_generation where n = ${m.generation}::bigint)`),
+  )
+    .offset(offset - (index + 1) * MARK_EVERY)
+    .limit(limit)
+  const rows = await order(cardColumns(db.selectFrom('goods').where('goods.id', 'in', ids), sale)).execute()
+  // No row where the marks promise some: they were made in a passed generation.
+  if (!rows.length) return null
+  keep(m)
+  return rows
+}
+
+/** The marks of a search, with its count and the generation both hold for: one statement's snapshot. */
+async function makeMarks(db: Db, f: GoodsFilter): Promise<Marks> {
+  const hits = filtered(db, f).select(['goods.created_at', 'goods.id', sql<number>`row_number() over (order by goods.created_at, goods.id)`.as('place')])
+  const row = await sql<Marks>`
+    with hits as materialized (${hits})
+    select (select n from goods_search_generation)::text as generation, (select count(*)::int from hits) as n,
+      (select coalesce(jsonb_agg(jsonb_build_array(created_at, id) order by place), '[]') from hits where place % ${MARK_EVERY} = 0) as marks`.execute(db)
+  return row.rows[0]
 }
 
 /** How many goods a listing holds, whatever its order and page. */
@@ -135,7 +207,7 @@ export async function goodsCount(db: Db, f: GoodsFilter): Promise<number> {
  * and kept: the count and the generation it holds for come from one statement's snapshot.
  */
 async function searchCount(db: Db, f: GoodsFilter): Promise<number> {
-  const search = JSON.stringify([f.catId ?? 0, Boolean(f.exactCategory), Boolean(f.topCategory), f.words])
+  const search = searchKey(f)
   const kept = await sql<{ n: number }>`select c.n from goods_search_counts c join goods_search_generation g on g.n = c.generation
     where c.search = ${search}`.execute(db)
   if (kept.rows.length) return kept.rows[0].n
