@@ -83,16 +83,12 @@ async function grow(db: Db, firstSub: number, now: Date): Promise<void> {
 type Server = Awaited<ReturnType<typeof buildServer>>
 
 /**
- * The shop as it stands between loads: PostgreSQL's autovacuum and the embedded database's
- * housekeeping have vacuumed and analysed it (here at once, not a minute later).
+ * The shop as it stands between loads: vacuumed and analysed, as PostgreSQL's autovacuum leaves
+ * it, and on the embedded database the catalogue's housekeeping (which vacuums goods every
+ * minute) and the last analyse. Done here at once rather than a minute later.
  */
-async function settle(app: Server, postgres: boolean): Promise<void> {
-  const db = app.kelvory.db
-  if (postgres) await sql`vacuum analyze`.execute(db)
-  else {
-    await app.kelvory.housekeeping()
-    await sql`analyze`.execute(db)
-  }
+async function settle(app: Server): Promise<void> {
+  await sql`vacuum analyze`.execute(app.kelvory.db)
 }
 
 interface Read {
@@ -195,13 +191,12 @@ async function measureDatabase(label: string, place: (size: string) => Promise<P
       apps.push(await buildServer(loadConfig({ ...process.env, DEMO_SEED: 'false', LOG_LEVEL: 'silent', DATABASE_URL: '', READ_CACHE: 'off', ...p.env })))
     }
     const [small, large] = apps
-    const postgres = Boolean(places[0].env.DATABASE_URL)
     const shops = []
     for (const app of apps) shops.push(await seed(app.kelvory.db, app.kelvory.now()))
     const t = performance.now()
     await grow(large.kelvory.db, shops[1].firstSub, large.kelvory.now())
     console.log(`${label}: loaded ${LARGE.toLocaleString('en')} goods in ${((performance.now() - t) / 1000).toFixed(1)} s`)
-    for (const app of apps) await settle(app, postgres)
+    for (const app of apps) await settle(app)
     // Both shops were seeded alike: the same categories and goods ids.
     const list = reads({ topCat: shops[0].topCat, subCat: shops[0].firstSub, detailId: SMALL / 2 })
     for (const r of list) {
