@@ -39,7 +39,8 @@ export const MAX_FORM_DEPTH = FORM_LIMITS.depth
 
 export class FormTooDeep extends Error {}
 
-function scalarText(value: unknown): string {
+/** The text one value (or one element of a list) travels as. */
+export function scalarText(value: unknown): string {
   if (typeof value === 'object') {
     assertShallow(value)
     return JSON.stringify(value)
@@ -57,26 +58,37 @@ function assertShallow(root: unknown): void {
   }
 }
 
+/** Why one value is beyond the limits, or null; `counted` is the pairs before it. */
+function valueProblem(v: unknown, counted: number): string | null {
+  if (counted > FORM_LIMITS.pairs) return `more than ${FORM_LIMITS.pairs} fields`
+  if (typeof v === 'string') return v.length > FORM_LIMITS.valueLength ? 'a value is too long' : null
+  if (typeof v !== 'object') return null
+  try {
+    return scalarText(v).length > FORM_LIMITS.valueLength ? 'a value is too long' : null
+  } catch (error) {
+    if (error instanceof FormTooDeep) return error.message
+    throw error
+  }
+}
+
 /** Why the form exceeds the limits, or null when it fits; checked without building the pairs. */
 export function formProblem(data: FormRecord | null | undefined): string | null {
   if (!data) return null
+  // Plain loops and no closure per call: every request of the server passes here.
   let pairs = 0
-  const value = (v: unknown): string | null => {
-    if (v === undefined || v === null) return null
-    if (++pairs > FORM_LIMITS.pairs) return `more than ${FORM_LIMITS.pairs} fields`
-    if (typeof v === 'string') return v.length > FORM_LIMITS.valueLength ? 'a value is too long' : null
-    if (typeof v !== 'object') return null
-    try {
-      return scalarText(v).length > FORM_LIMITS.valueLength ? 'a value is too long' : null
-    } catch (error) {
-      if (error instanceof FormTooDeep) return error.message
-      throw error
-    }
-  }
-  for (const [key, v] of Object.entries(data)) {
+  for (const key of Object.keys(data)) {
     if (key.length > FORM_LIMITS.keyLength) return 'a field name is too long'
-    const problem = Array.isArray(v) ? v.reduce<string | null>((found, el) => found ?? value(el), null) : value(v)
-    if (problem) return problem
+    const v = data[key]
+    if (Array.isArray(v)) {
+      for (const el of v) {
+        if (el === undefined || el === null) continue
+        const problem = valueProblem(el, ++pairs)
+        if (problem) return problem
+      }
+    } else if (v !== undefined && v !== null) {
+      const problem = valueProblem(v, ++pairs)
+      if (problem) return problem
+    }
   }
   return null
 }

@@ -19,6 +19,12 @@ describe('request signature', () => {
     expect(canonicalForm(VECTOR.data, VECTOR.timestamp, VECTOR.nonce, VECTOR.appid)).toBe(VECTOR.canonical)
   })
 
+  it('sorts by the encoded names alone, lists in their order, the signature fields left out', () => {
+    const fields = { 'a-': '1', a: ['2', null, '3'], a_b: 4, signature: 'x', timestamp: 'sent twice', none: [], gone: null, 中: '文' }
+    // "a-=1" sorts before "a=2" as whole pairs; the names decide, and "a" comes first
+    expect(canonicalForm(fields, 'T', 'N', 'APP')).toBe('%E4%B8%AD=%E6%96%87&a=2&a=3&a-=1&a_b=4&appid=APP&signaturenonce=N&timestamp=T')
+  })
+
   it('signs with HMAC-SHA256 keyed by the shared key', () => {
     const expected = createHmac('sha256', VECTOR.key).update(VECTOR.canonical).digest('hex')
     expect(computeSignature(VECTOR.key, VECTOR.data, VECTOR.timestamp, VECTOR.nonce, VECTOR.appid)).toBe(expected)

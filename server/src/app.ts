@@ -17,7 +17,7 @@ import { withTransactions } from './db/transactions.ts'
 import { seedDemo } from './demo/demo.ts'
 import { serveBuiltApp } from './http/builtApp.ts'
 import { pageAnswers } from './http/pageAnswers.ts'
-import { compressJsonAnswers } from './http/compression.ts'
+import { compressJsonAnswer } from './http/compression.ts'
 import { installErrorHandling } from './http/errors.ts'
 import { installSecurityHeaders } from './http/headers.ts'
 import { applyHeaderTimeout, DEFAULT_TIMEOUTS, serverTimeouts, type Timeouts } from './http/timeouts.ts'
@@ -161,8 +161,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
       limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 21, headerPairs: 100 },
     })
     installErrorHandling(app)
-    installSecurityHeaders(app)
-    compressJsonAnswers(app)
+    installSecurityHeaders(app, compressJsonAnswer)
 
     for (const m of modules) m.routes(createRoutes(app, ctx, endpoints, sessionUser, timeouts))
     for (const m of modules) m.peerRoutes?.(app, ctx)

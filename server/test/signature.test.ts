@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Type } from '@sinclair/typebox'
-import { computeSignature, defineEndpoint, field, DEFAULT_APPID, DEFAULT_MARK } from '@kelvory/contract'
+import { canonicalForm, computeSignature, defineEndpoint, field, DEFAULT_APPID, DEFAULT_MARK } from '@kelvory/contract'
 import { createRoutes } from '../src/http/router.ts'
 import { sessionUser } from '../src/modules/auth/sessions.ts'
 import { ok } from '../src/http/envelope.ts'
 import { loadConfig, ConfigError } from '../src/config.ts'
 import { MemoryNonceStore } from '../src/http/nonces.ts'
+import { canonicalText } from '../src/http/signature.ts'
 import { testServer, type TestServer } from './testServer.ts'
 
 let shop: TestServer
@@ -63,6 +64,19 @@ describe('the request signature', () => {
     const { token } = await shop.signUp('13900000077')
     const res = await shop.app.inject({ method: 'POST', url: '/apis_v2/common/upLoadImageFile', headers: { 'content-type': 'application/x-www-form-urlencoded', 'a-token': token }, payload: '' })
     expect(JSON.parse(res.body)).toMatchObject({ code: 0, msg: '请选择要上传的图片' })
+  })
+})
+
+describe("the server's canonical form", () => {
+  it.each([
+    ['texts and a list', fields],
+    // whole pairs would sort "a-=1" before "a=2"; the names decide
+    ['names that sort apart from their pairs', { 'a-': '1', a: ['2', null, '3'], a_b: 4, 中: '文' }],
+    ['signature fields among the data, empty and absent values', { signature: 'x', timestamp: 'again', appid: 'y', none: [], gone: null, empty: '' }],
+    ['a record as JSON', { spec: { size: '大', n: [1, 2] } }],
+    ['nothing but the signature', {}],
+  ])('is the contract one for %s', (_case, form) => {
+    expect(canonicalText(form, '1766000000', 'nonce-0001', 'kelvory-app')).toBe(canonicalForm(form, '1766000000', 'nonce-0001', 'kelvory-app'))
   })
 })
 

@@ -41,6 +41,17 @@ describe('slow clients', () => {
     expect(await hold(first, dribbleMs)).toBeLessThan(5_000)
   })
 
+  it('are each cut off at their own deadline, also behind a quick form and one another', async () => {
+    const dribble = 'POST /apis_v2/common/getBannerList HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 5000\r\n\r\nposition='
+    expect((await shop.post('common/getBannerList', { position: 'index' })).code).toBe(1)
+    const first = hold(dribble, 100)
+    await new Promise((r) => setTimeout(r, 250))
+    const later = await Promise.all([first, hold(dribble, 100)])
+    // not before the allowance of 400 ms, whoever came first
+    for (const ms of later) expect(ms).toBeGreaterThanOrEqual(380)
+    for (const ms of later) expect(ms).toBeLessThan(5_000)
+  })
+
   it('still get their answer when they are quick', async () => {
     const res = await fetch(`http://127.0.0.1:${port}/healthz`)
     expect(res.status).toBe(200)

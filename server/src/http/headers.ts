@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, onSendHookHandler } from 'fastify'
 import { isApi } from './errors.ts'
 
 /**
@@ -29,10 +29,13 @@ const COMMON = { 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY',
 const APP_HEADERS = { ...COMMON, 'content-security-policy': APP_CSP }
 const API_HEADERS = { ...COMMON, 'content-security-policy': API_CSP }
 
-export function installSecurityHeaders(app: FastifyInstance): void {
-  // A callback hook: an async one costs every answer a promise and a turn of the event loop.
-  app.addHook('onSend', (request, reply, payload, done) => {
+/** The security headers on every answer; `then` (the JSON compression) runs in the same hook. */
+export function installSecurityHeaders(app: FastifyInstance, then?: onSendHookHandler): void {
+  // A callback hook: an async one costs every answer a promise and a turn of the event loop. One
+  // hook for both: each hook Fastify runs costs every answer its own round.
+  app.addHook('onSend', function (request, reply, payload, done) {
     reply.headers(isApi(request) ? API_HEADERS : APP_HEADERS)
+    if (then) return then.call(this, request, reply, payload, done)
     done(null, payload)
   })
 }

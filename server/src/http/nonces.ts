@@ -6,8 +6,8 @@ import './tables.ts'
  * after that the timestamp check alone refuses a replay.
  */
 export interface NonceStore {
-  /** Remembers the nonce until `expiresAt`; false when it was spent before. */
-  spend(appid: string, nonce: string, expiresAt: Date): Promise<boolean>
+  /** Remembers the nonce until `expiresAt`; false when it was spent before. A store that answers at once need not make a promise. */
+  spend(appid: string, nonce: string, expiresAt: Date): boolean | Promise<boolean>
   /** Forgets nonces whose time is over. */
   prune(now: Date): Promise<void>
 }
@@ -48,7 +48,7 @@ export class MemoryNonceStore implements NonceStore {
     return this.expiries.size
   }
 
-  async spend(appid: string, nonce: string, expiresAt: Date): Promise<boolean> {
+  spend(appid: string, nonce: string, expiresAt: Date): boolean {
     const now = this.now()
     if (now - this.lastSweep >= this.sweepMs) this.sweep(now)
     const key = `${appid}\n${nonce}`

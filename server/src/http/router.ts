@@ -70,8 +70,11 @@ export function tokenOf(request: FastifyRequest): string | null {
   return token === '' || token === '0' ? null : token
 }
 
-/** A prepared answer as it is, or in the coding the client takes when compressing it pays. */
-async function sendPrepared(request: FastifyRequest, reply: FastifyReply, answer: PreparedAnswer): Promise<FastifyReply> {
+/**
+ * A prepared answer as it is, or in the coding the client takes when compressing it pays. A
+ * promise only while the compressed bytes are first made.
+ */
+function sendPrepared(request: FastifyRequest, reply: FastifyReply, answer: PreparedAnswer): FastifyReply | Promise<FastifyReply> {
   reply.header('content-type', 'application/json; charset=utf-8')
   if (!answer.compressible) return reply.send(answer.json)
   reply.header('vary', 'accept-encoding')
@@ -79,8 +82,8 @@ async function sendPrepared(request: FastifyRequest, reply: FastifyReply, answer
   const coding = accepted.has('br') ? 'br' : accepted.has('gzip') ? 'gzip' : null
   if (!coding) return reply.send(answer.json)
   const made = answer.encoded(coding)
-  const body = made instanceof Buffer ? made : await made
-  return reply.header('content-encoding', coding).send(body)
+  if (made instanceof Buffer) return reply.header('content-encoding', coding).send(made)
+  return (made as Promise<Buffer>).then((body) => reply.header('content-encoding', coding).send(body))
 }
 
 export function createRoutes(app: FastifyInstance, ctx: AppContext, registered: AnyEndpoint[], sessionUser: SessionLookup, timeouts: Timeouts = DEFAULT_TIMEOUTS): Routes {
@@ -114,7 +117,9 @@ async function serve<E extends AnyEndpoint>(ctx: AppContext, sessionUser: Sessio
     }
 
     if (endpoint.signed && ctx.config.sign.check) {
-      const problem = await signatureProblem(ctx, request.headers, fields)
+      // Awaited only when the nonce store answers later: each await costs a promise and a turn.
+      const checked = signatureProblem(ctx, request.headers, fields)
+      const problem = checked instanceof Promise ? await checked : checked
       if (problem) {
         request.log.warn({ endpoint: endpoint.path, problem }, 'request signature refused')
         throw new Refusal(BAD_SIGNATURE_MSG, CODE.BAD_SIGNATURE)
@@ -130,7 +135,9 @@ async function serve<E extends AnyEndpoint>(ctx: AppContext, sessionUser: Sessio
 
     const input = parseFields<RequestOf<E>>(endpoint.request, fields)
     const answer: unknown = await handler({ input, user: user as RouteArgs<E>['user'], ctx, request })
-    return answer instanceof PreparedAnswer ? await sendPrepared(request, reply, answer) : answer
+    if (!(answer instanceof PreparedAnswer)) return answer
+    const sent = sendPrepared(request, reply, answer)
+    return sent instanceof Promise ? await sent : sent
   } catch (error) {
     if (error instanceof Refusal) return refusalAnswer(error.msg, error.code, error.data)
     request.log.error({ err: error, endpoint: endpoint.path }, 'request failed')

@@ -1,5 +1,5 @@
 import { createHmac, createSecretKey, type KeyObject } from 'node:crypto'
-import { canonicalForm, signaturesEqual, type FormRecord } from '@kelvory/contract'
+import { scalarText, SIGNATURE_HEADERS, signaturesEqual, type FormRecord } from '@kelvory/contract'
 import type { IncomingHttpHeaders } from 'node:http'
 import type { AppContext } from '../context.ts'
 
@@ -11,20 +11,58 @@ function header(headers: IncomingHttpHeaders, name: string): string | null {
 const keys = new Map<string, KeyObject>()
 
 /**
+ * The contract's canonical form (`canonicalForm`), built for the many requests the server checks:
+ * each name once with its pairs in list order, so that sorting the names alone is the contract's
+ * stable sort of the pairs (distinct names stay distinct once encoded).
+ */
+export function canonicalText(fields: FormRecord, timestamp: string, nonce: string, appid: string): string {
+  const named: [name: string, pairs: string][] = [
+    ['appid', `appid=${encodeURIComponent(appid)}`],
+    ['signaturenonce', `signaturenonce=${encodeURIComponent(nonce)}`],
+    ['timestamp', `timestamp=${encodeURIComponent(timestamp)}`],
+  ]
+  for (const key of Object.keys(fields)) {
+    if (SIGNED_APART.has(key)) continue
+    const value = fields[key]
+    if (value === undefined || value === null) continue
+    const name = encodeURIComponent(key)
+    if (!Array.isArray(value)) {
+      named.push([name, `${name}=${encodeURIComponent(scalarText(value))}`])
+      continue
+    }
+    let pairs = ''
+    for (const el of value) if (el !== undefined && el !== null) pairs += `${pairs ? '&' : ''}${name}=${encodeURIComponent(scalarText(el))}`
+    if (pairs) named.push([name, pairs])
+  }
+  named.sort(byName)
+  let text = named[0][1]
+  for (let i = 1; i < named.length; i++) text += `&${named[i][1]}`
+  return text
+}
+
+const SIGNED_APART: ReadonlySet<string> = new Set(SIGNATURE_HEADERS)
+
+function byName(a: readonly [string, string], b: readonly [string, string]): number {
+  return a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0
+}
+
+/**
  * The contract's signature (HMAC-SHA256 over the canonical form) by node's own HMAC, with the key
  * prepared once: the same digest as the contract's script one, at a fraction of its cost.
  */
 export function serverSignature(key: string, fields: FormRecord, timestamp: string, nonce: string, appid: string): string {
   let k = keys.get(key)
   if (!k) keys.set(key, (k = createSecretKey(Buffer.from(key, 'utf8'))))
-  return createHmac('sha256', k).update(canonicalForm(fields, timestamp, nonce, appid)).digest('hex')
+  return createHmac('sha256', k).update(canonicalText(fields, timestamp, nonce, appid)).digest('hex')
 }
 
 /**
  * Checks the four signature headers against the fields as parsed off the wire.
- * Returns null when the request holds, else the reason (for the log, never for the client).
+ * Returns null when the request holds, else the reason (for the log, never for the client); a
+ * promise only when the nonce store answers later (the database one), so that a read checked in
+ * memory costs no promise.
  */
-export async function signatureProblem(ctx: AppContext, headers: IncomingHttpHeaders, fields: FormRecord): Promise<string | null> {
+export function signatureProblem(ctx: AppContext, headers: IncomingHttpHeaders, fields: FormRecord): string | null | Promise<string | null> {
   const { sign } = ctx.config
   const appid = header(headers, 'appid')
   const nonce = header(headers, 'signaturenonce')
@@ -32,8 +70,8 @@ export async function signatureProblem(ctx: AppContext, headers: IncomingHttpHea
   const timestamp = header(headers, 'timestamp')
   if (!appid || !nonce || !signature || !timestamp) return 'missing signature headers'
   if (appid !== sign.appid) return 'unknown appid'
-  if (!/^\d{1,12}$/.test(timestamp)) return 'malformed timestamp'
-  if (!/^[A-Za-z0-9_-]{8,64}$/.test(nonce)) return 'malformed nonce'
+  if (!TIMESTAMP.test(timestamp)) return 'malformed timestamp'
+  if (!NONCE.test(nonce)) return 'malformed nonce'
 
   const nowSeconds = Math.floor(ctx.config.now() / 1000)
   const ts = Number(timestamp)
@@ -43,6 +81,13 @@ export async function signatureProblem(ctx: AppContext, headers: IncomingHttpHea
   if (!signaturesEqual(expected, signature.toLowerCase())) return 'signature mismatch'
 
   // Only a genuine request spends its nonce, until the timestamp itself leaves the window.
-  const spent = await ctx.nonces.spend(appid, nonce, new Date((ts + sign.windowSeconds + 1) * 1000))
+  const spent = ctx.nonces.spend(appid, nonce, new Date((ts + sign.windowSeconds + 1) * 1000))
+  return typeof spent === 'boolean' ? nonceProblem(spent) : spent.then(nonceProblem)
+}
+
+const TIMESTAMP = /^\d{1,12}$/
+const NONCE = /^[A-Za-z0-9_-]{8,64}$/
+
+function nonceProblem(spent: boolean): string | null {
   return spent ? null : 'nonce reused'
 }

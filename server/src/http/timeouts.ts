@@ -1,4 +1,4 @@
-import type { FastifyInstance, onRequestHookHandler } from 'fastify'
+import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify'
 
 /** How long a client may take; a slow or silent client is cut off instead of holding a socket. */
 export interface Timeouts {
@@ -25,20 +25,38 @@ export function applyHeaderTimeout(app: FastifyInstance, t: Timeouts): void {
   app.server.headersTimeout = Math.min(t.headersMs, t.uploadMs)
 }
 
-/** A form request whose body has not arrived within its allowance loses its socket. */
+/**
+ * A form request whose body has not arrived within its allowance loses its socket. Every form
+ * waits the same allowance, so deadlines fall in the order the requests came: one timer, set for
+ * the oldest, stands for all of them (a timer per request cost every read a share of its time).
+ */
 export function formDeadline(t: Timeouts) {
-  const timers = new WeakMap<object, NodeJS.Timeout>()
+  const waiting = new Map<FastifyRequest, number>()
+  let timer: NodeJS.Timeout | null = null
+  const arm = () => {
+    const first = waiting.values().next()
+    if (first.done) return
+    timer = setTimeout(expire, Math.max(0, first.value - performance.now()))
+    timer.unref()
+  }
+  const expire = () => {
+    timer = null
+    const now = performance.now()
+    for (const [request, until] of waiting) {
+      if (until > now) break
+      waiting.delete(request)
+      request.log.info('form body too slow, connection closed')
+      request.raw.destroy()
+    }
+    arm()
+  }
   const clear: onRequestHookHandler = (request, _reply, done) => {
-    clearTimeout(timers.get(request))
+    waiting.delete(request)
     done()
   }
   const onRequest: onRequestHookHandler = (request, _reply, done) => {
-    const timer = setTimeout(() => {
-      request.log.info('form body too slow, connection closed')
-      request.raw.destroy()
-    }, t.formMs)
-    timer.unref()
-    timers.set(request, timer)
+    waiting.set(request, performance.now() + t.formMs)
+    if (!timer) arm()
     done()
   }
   // Parsed or answered, whichever comes first, the body has arrived.
