@@ -84,11 +84,13 @@ type Server = Awaited<ReturnType<typeof buildServer>>
 
 /**
  * The shop as it stands between loads: vacuumed and analysed, as PostgreSQL's autovacuum leaves
- * it, and on the embedded database the catalogue's housekeeping (which vacuums goods every
- * minute) and the last analyse. Done here at once rather than a minute later.
+ * it. On the embedded database the housekeeping's vacuum of goods marks the pages all-visible,
+ * but the planner of the process that ran it was seen to go on planning as if none were, until
+ * goods alone was vacuumed and analysed; that is what the embedded shop gets here.
  */
 async function settle(app: Server): Promise<void> {
   await sql`vacuum analyze`.execute(app.kelvory.db)
+  await sql`vacuum analyze goods`.execute(app.kelvory.db)
 }
 
 interface Read {
