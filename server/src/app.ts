@@ -191,7 +191,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     }
     if (existsSync(join(config.appDist, 'index.html'))) {
       // The page carries the home tab's first answers, made once per change of the kept answers.
-      serveBuiltApp(app, config.appDist, '/', { answers: pageAnswers(app, ctx), log: app.log })
+      serveBuiltApp(app, config.appDist, '/', { ...pageAnswers(app, ctx), log: app.log })
     } else {
       log.info({ appDist: config.appDist }, 'the app is not built; "/" shows a notice')
       app.get('/', async (_req, reply) => reply.type('text/plain; charset=utf-8').send('Kelvory server is running. The app is not built: run "npm run build" first.\n'))

@@ -153,6 +153,8 @@ export interface PageOptions {
    * hold, so that the page is made once per list, not per request.
    */
   answers: () => Promise<readonly PageAnswer[]>
+  /** The list held now, without reading: while it is the one the page was made from, the page is sent at once. */
+  kept: () => readonly PageAnswer[] | undefined
   log: FastifyBaseLogger
 }
 
@@ -168,9 +170,9 @@ export function pageWithAnswers(html: string, answers: readonly PageAnswer[]): s
  * The page as served now: made afresh when its answers have changed, else the one made last.
  * Answers that cannot be read leave the plain page, which asks for them itself.
  */
-function currentPage(plain: BuiltFile, html: string, options: PageOptions): () => Promise<BuiltFile> {
+function currentPage(plain: BuiltFile, html: string, options: PageOptions): () => BuiltFile | Promise<BuiltFile> {
   let made: { answers: readonly PageAnswer[]; file: BuiltFile } | null = null
-  return async () => {
+  const fresh = async (): Promise<BuiltFile> => {
     let answers: readonly PageAnswer[]
     try {
       answers = await options.answers()
@@ -181,6 +183,12 @@ function currentPage(plain: BuiltFile, html: string, options: PageOptions): () =
     if (made?.answers !== answers) made = { answers, file: builtFile('index.html', Buffer.from(pageWithAnswers(html, answers))) }
     return made.file
   }
+  // The common case costs no promise: the list the page was made from is still the one kept.
+  return () => (made && options.kept() === made.answers ? made.file : fresh())
+}
+
+function sendPage(page: BuiltFile | Promise<BuiltFile>, request: FastifyRequest, reply: FastifyReply) {
+  return page instanceof Promise ? page.then((file) => send(file, request, reply)) : send(page, request, reply)
 }
 
 /**
@@ -202,14 +210,14 @@ export function serveBuiltApp(app: FastifyInstance, root: string, prefix = '/', 
         return reply.callNotFound()
       }
       const name = path === '' ? 'index.html' : path
-      if (current && name === 'index.html') return current().then((file) => send(file, request, reply))
+      if (current && name === 'index.html') return sendPage(current(), request, reply)
       const file = files.get(name)
       return file ? send(file, request, reply) : reply.callNotFound()
     },
   })
   // "/console" and "/console/" are one address to the router: its page is served there too.
   if (prefix !== '/' && plain) {
-    app.route({ method: ['GET', 'HEAD'], url: prefix.slice(0, -1), handler: (request, reply) => (current ? current().then((file) => send(file, request, reply)) : send(plain, request, reply)) })
+    app.route({ method: ['GET', 'HEAD'], url: prefix.slice(0, -1), handler: (request, reply) => (current ? sendPage(current(), request, reply) : send(plain, request, reply)) })
   }
   return files
 }

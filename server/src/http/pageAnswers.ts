@@ -31,12 +31,12 @@ const KEPT_AS = 'page:answers'
  * object comes back until a write makes the kept answers forget. Refusals are left out; the app
  * asks for those itself.
  */
-export function pageAnswers(app: FastifyInstance, ctx: AppContext): () => Promise<readonly PageAnswer[]> {
+export function pageAnswers(app: FastifyInstance, ctx: AppContext): { answers: () => Promise<readonly PageAnswer[]>; kept: () => readonly PageAnswer[] | undefined } {
   const read = async (): Promise<PageAnswer[]> => {
     const answers = await Promise.all(PAGE_CALLS.map((c) => ask(app, ctx, c.endpoint, c.data)))
     return answers.filter((a): a is PageAnswer => a !== null)
   }
-  return () => ctx.reads.get(KEPT_AS, read)
+  return { answers: () => ctx.reads.get(KEPT_AS, read), kept: () => ctx.reads.peek<PageAnswer[]>(KEPT_AS) }
 }
 
 async function ask(app: FastifyInstance, ctx: AppContext, endpoint: AnyEndpoint, data: FormRecord): Promise<PageAnswer | null> {

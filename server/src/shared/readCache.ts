@@ -13,6 +13,8 @@ export interface ReadCache {
   get<T>(key: string, read: () => Promise<T>): Promise<T>
   /** Something the kept answers were read from has changed: forget them all. */
   changed(): void
+  /** The answer kept under `key` now, if any, without reading (nor counting as a use). */
+  peek<T>(key: string): T | undefined
 }
 
 /** READ_CACHE=off: every read goes to the database. */
@@ -20,6 +22,7 @@ export const noReadCache: ReadCache = {
   keeps: false,
   get: (_key, read) => read(),
   changed: () => {},
+  peek: () => undefined,
 }
 
 interface Entry {
@@ -72,6 +75,10 @@ export class MemoryReadCache implements ReadCache {
       })
     this.reading.set(key, p)
     return p
+  }
+
+  peek<T>(key: string): T | undefined {
+    return this.entries.get(key)?.value as T | undefined
   }
 
   changed(): void {
