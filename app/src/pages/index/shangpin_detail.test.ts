@@ -72,6 +72,15 @@ afterEach(() => vi.useRealTimers())
 beforeAll(() => import('./shangpin_detail.vue'), 120_000)
 
 describe('product detail: loading', () => {
+  it('shows the first picture with the details, the whole carousel the frame after', async () => {
+    const { s } = await open({ server: shop(product({ goods_thumb: ['upload/a.png', 'upload/b.png'] })) })
+    const pictures = () => s.wrapper.findAll('.detail__thumb').map((w) => w.attributes('src'))
+    expect(pictures()).toEqual([expect.stringContaining('upload/a.png')])
+    await vi.waitFor(() => expect(s.wrapper.findAll('.van-swipe-item')).toHaveLength(2))
+    expect(pictures()).toEqual([expect.stringContaining('upload/a.png'), expect.stringContaining('upload/b.png')])
+    expect(s.wrapper.findAll('.detail__thumb[fetchpriority="high"]')).toHaveLength(1)
+  })
+
   it('asks for the product, the recommendations, the first three reviews and the share information', async () => {
     const { s } = await open({ params: { id: '5', activity_id: '9', active_status: '1' } })
     expect(s.sent('goods/getGoodsDetails')).toEqual([{ user_id: 1, id: '5', activity_id: '9' }])
