@@ -83,14 +83,13 @@ async function grow(db: Db, firstSub: number, now: Date): Promise<void> {
 type Server = Awaited<ReturnType<typeof buildServer>>
 
 /**
- * The shop as it stands between loads: vacuumed and analysed, as PostgreSQL's autovacuum leaves
- * it. On the embedded database the housekeeping's vacuum of goods marks the pages all-visible,
- * but the planner of the process that ran it was seen to go on planning as if none were, until
- * goods alone was vacuumed and analysed; that is what the embedded shop gets here.
+ * The shop as it stands between loads: on PostgreSQL vacuumed and analysed, as its autovacuum
+ * leaves it; the embedded database has none, and its shop gets what its own housekeeping does
+ * (goods vacuumed, and analysed on a process's first pass or once their number moved by a tenth).
  */
 async function settle(app: Server): Promise<void> {
-  await sql`vacuum analyze`.execute(app.kelvory.db)
-  await sql`vacuum analyze goods`.execute(app.kelvory.db)
+  if (app.kelvory.config.database.kind === 'pglite') await app.kelvory.housekeeping()
+  else await sql`vacuum analyze`.execute(app.kelvory.db)
 }
 
 interface Read {

@@ -489,3 +489,31 @@ describe('kept answers on the wire', () => {
     }
   })
 })
+
+// The embedded database has no autovacuum: without the housekeeping's analyse its planner has no
+// statistics of goods and sorts whole listings for a deep page.
+describe.skipIf(process.env.TEST_DATABASE_URL)("the embedded shop's statistics of goods", () => {
+  it('are made by the first housekeeping pass, and again only once goods have grown by a tenth', async () => {
+    const shop = await testServer()
+    try {
+      const s = storefront(shop)
+      const cat = await s.category('冷冻')
+      // The names the statistics of goods hold, as the planner reads them.
+      const sampled = async () =>
+        String((await sql<{ v: string | null }>`select histogram_bounds::text as v from pg_stats where tablename = 'goods' and attname = 'goods_name'`.execute(shop.kelvory.db)).rows[0]?.v ?? '')
+      for (let i = 0; i < 10; i++) await s.goods(cat, { name: `水饺${i}` })
+      expect(await sampled()).toBe('')
+      await shop.kelvory.housekeeping()
+      expect(await sampled()).toContain('水饺')
+      // One more product is no reason to analyse again; seventy more are.
+      await s.goods(cat, { name: '包子' })
+      await shop.kelvory.housekeeping()
+      expect(await sampled()).not.toContain('包子')
+      for (let i = 0; i < 70; i++) await s.goods(cat, { name: `馄饨${i}` })
+      await shop.kelvory.housekeeping()
+      expect(await sampled()).toContain('馄饨')
+    } finally {
+      await shop.close()
+    }
+  })
+})

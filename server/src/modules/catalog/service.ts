@@ -47,15 +47,31 @@ export function catalogChanged(ctx: AppContext): void {
 /** Kept search counts beyond these many, the least recently counted, are forgotten. */
 const KEPT_SEARCH_COUNTS = 10_000
 
+// Goods counted at this process's last analyse of them, per shop.
+const analysedAt = new WeakMap<AppContext, number>()
+/** Goods grown or shrunk by more than this share (and 50) since the last analyse are analysed again. */
+const ANALYSE_SHARE = 0.1
+
 /**
  * The catalogue's housekeeping. The kept counts of searches are bounded. And the embedded
  * database has no autovacuum: without one the goods' visibility map stays empty, and every index
  * entry a deep page skips costs a visit to its row. A vacuum of pages nothing changed is a look
- * at the map; PostgreSQL's autovacuum does this itself.
+ * at the map. Nor does anything analyse goods there, and a planner without their statistics
+ * keeps sorting whole listings: goods are analysed on the first pass of a process and whenever
+ * their number has moved by a tenth since, as autovacuum would. PostgreSQL's autovacuum does both.
  */
 export async function tidyListings(ctx: AppContext): Promise<void> {
   await q.pruneSearchCounts(ctx.db, KEPT_SEARCH_COUNTS)
-  if (ctx.config.database.kind === 'pglite') await sql`vacuum goods`.execute(ctx.db)
+  if (ctx.config.database.kind !== 'pglite') return
+  const { n } = (await sql<{ n: number }>`select count(*)::int as n from goods`.execute(ctx.db)).rows[0]
+  const last = analysedAt.get(ctx)
+  if (last !== undefined && Math.abs(n - last) <= 50 + ANALYSE_SHARE * Math.max(n, last)) {
+    await sql`vacuum goods`.execute(ctx.db)
+    return
+  }
+  // One command: an analyse of its own after the vacuum left deep pages planned as before.
+  await sql`vacuum analyze goods`.execute(ctx.db)
+  analysedAt.set(ctx, n)
 }
 
 export const GOODS_GONE_MSG = '商品不存在或已下架'
