@@ -63,13 +63,12 @@ const ANALYSE_SHARE = 0.1
 export async function tidyListings(ctx: AppContext): Promise<void> {
   await q.pruneSearchCounts(ctx.db, KEPT_SEARCH_COUNTS)
   if (ctx.config.database.kind !== 'pglite') return
+  await sql`vacuum goods`.execute(ctx.db)
   const { n } = (await sql<{ n: number }>`select count(*)::int as n from goods`.execute(ctx.db)).rows[0]
   const last = analysedAt.get(ctx)
-  if (last !== undefined && Math.abs(n - last) <= 50 + ANALYSE_SHARE * Math.max(n, last)) {
-    await sql`vacuum goods`.execute(ctx.db)
-    return
-  }
-  // One command: an analyse of its own after the vacuum left deep pages planned as before.
+  if (last !== undefined && Math.abs(n - last) <= 50 + ANALYSE_SHARE * Math.max(n, last)) return
+  // A second vacuum with the analyse: after goods were loaded, the planner was seen to go on
+  // planning deep pages as before with the analyse alone, or with one vacuum and analyse.
   await sql`vacuum analyze goods`.execute(ctx.db)
   analysedAt.set(ctx, n)
 }
