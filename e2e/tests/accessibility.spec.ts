@@ -124,6 +124,8 @@ test.describe('no serious accessibility finding', () => {
       await expect.poll(pending).toBe(0)
       // A loading toast fades out after its answer: audited mid-fade, its text reads as too pale.
       await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
+      // So does a dialog that opens with the screen (an alert's "确定") while it fades in.
+      await page.waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'))
       expect(await audit(page)).toEqual([])
     })
   }
