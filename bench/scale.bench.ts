@@ -9,7 +9,7 @@ import { loadConfig } from '../server/src/config.ts'
 import type { Db } from '../server/src/db/database.ts'
 import { atMost, median, report, type Figure } from './support/figures.ts'
 import { signed, type ApiCall } from './support/sign.ts'
-import { startPostgres } from './support/postgres.ts'
+import { onPostgres } from './support/postgres.ts'
 import { throwawayDir } from './support/target.ts'
 
 const SMALL = 1_000
@@ -218,24 +218,17 @@ const figures = await measureDatabase('PGlite', async (size) => {
   const data = throwawayDir(`scale-${size}`)
   return { env: { DATA_DIR: data.path }, remove: data.remove }
 })
-const pg = await startPostgres()
-if ('skipped' in pg) {
-  console.log(`PostgreSQL skipped: ${pg.skipped}`)
-} else {
-  try {
-    // One schema per shop in the throwaway cluster; the data folders hold only the lock file.
-    figures.push(
-      ...(await measureDatabase('PostgreSQL', async (size) => {
-        const data = throwawayDir(`scale-${size}`)
-        const client = new pg_.Client({ connectionString: pg.url })
-        await client.connect()
-        await client.query(`create schema scale_${size}`)
-        await client.end()
-        return { env: { DATA_DIR: data.path, DATABASE_URL: pg.url, DATABASE_SCHEMA: `scale_${size}` }, remove: data.remove }
-      })),
-    )
-  } finally {
-    pg.stop()
-  }
-}
+// One schema per shop in the throwaway cluster; the data folders hold only the lock file.
+figures.push(
+  ...(await onPostgres((url) =>
+    measureDatabase('PostgreSQL', async (size) => {
+      const data = throwawayDir(`scale-${size}`)
+      const client = new pg_.Client({ connectionString: url })
+      await client.connect()
+      await client.query(`create schema scale_${size}`)
+      await client.end()
+      return { env: { DATA_DIR: data.path, DATABASE_URL: url, DATABASE_SCHEMA: `scale_${size}` }, remove: data.remove }
+    }),
+  )),
+)
 report('scale', figures)

@@ -4,7 +4,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { atLeast, report, type Figure } from './support/figures.ts'
 import { CONNECTIONS, measureLoad, type LoadTarget } from './support/load.ts'
-import { startPostgres } from './support/postgres.ts'
+import { onPostgres } from './support/postgres.ts'
 import { callApi, type ApiCall } from './support/sign.ts'
 import { dist, ensureBuilt, startServer, throwawayDir } from './support/target.ts'
 import { helloWorld } from './support/yardstick.ts'
@@ -122,14 +122,5 @@ async function measureTargets(label: string, base: string, helloBase: string, ya
 
 ensureBuilt()
 const figures = await measureDatabase('PGlite', {})
-const pg = await startPostgres()
-if ('skipped' in pg) {
-  console.log(`PostgreSQL skipped: ${pg.skipped}`)
-} else {
-  try {
-    figures.push(...(await measureDatabase('PostgreSQL', { DATABASE_URL: pg.url })))
-  } finally {
-    pg.stop()
-  }
-}
+figures.push(...(await onPostgres((url) => measureDatabase('PostgreSQL', { DATABASE_URL: url }))))
 report('server', figures)

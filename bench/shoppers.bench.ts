@@ -17,7 +17,7 @@ import { atLeast, report, type Figure } from './support/figures.ts'
 import { CLIENTS, CONNECTIONS, measureLoad } from './support/load.ts'
 import { measureFlow, type Flow, type Seat } from './support/flows.ts'
 import { helloWorld } from './support/yardstick.ts'
-import { startPostgres } from './support/postgres.ts'
+import { onPostgres } from './support/postgres.ts'
 import { startServer, throwawayDir } from './support/target.ts'
 
 const CHECKOUT_SHARE = 10
@@ -160,14 +160,5 @@ async function measureDatabase(label: string, env: Record<string, string>): Prom
 }
 
 const figures = await measureDatabase('PGlite', {})
-const pg = await startPostgres()
-if ('skipped' in pg) {
-  console.log(`PostgreSQL skipped: ${pg.skipped}`)
-} else {
-  try {
-    figures.push(...(await measureDatabase('PostgreSQL', { DATABASE_URL: pg.url })))
-  } finally {
-    pg.stop()
-  }
-}
+figures.push(...(await onPostgres((url) => measureDatabase('PostgreSQL', { DATABASE_URL: url }))))
 report('shoppers', figures)

@@ -1,11 +1,10 @@
 // Signed-in shoppers under load: each connection runs a flow (a few requests in a row, each
 // freshly signed with a shopper's token), and a shopper is in at most one flow at a time. The
 // connections may be shared among several client processes, each with its own shoppers.
-import { spawn } from 'node:child_process'
-import { createInterface } from 'node:readline'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import { signed } from './sign.ts'
+import { runClients } from './clients.ts'
 
 /** A signed-in shopper and, for a checkout, the cart lines it may turn into orders. */
 export interface Seat {
@@ -131,25 +130,7 @@ const CLIENT = fileURLToPath(new URL('./flowClient.ts', import.meta.url))
  */
 export async function measureFlow(base: string, flow: Flow, seats: Seat[], clients: number, seconds: number): Promise<FlowResult> {
   const shares = Array.from({ length: clients }, (_, i) => seats.filter((_, j) => j % clients === i)).filter((s) => s.length)
-  const children = shares.map((own) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', CLIENT, JSON.stringify({ base, flow, seats: own, connections: own.length, seconds })], {
-      stdio: ['pipe', 'pipe', 'inherit'],
-    })
-    const lines = createInterface({ input: child.stdout })[Symbol.asyncIterator]()
-    const next = async (): Promise<string> => {
-      const line = await lines.next()
-      if (line.done) throw new Error('a load client ended without an answer')
-      return line.value
-    }
-    return { child, next }
-  })
-  try {
-    for (const c of children) if ((await c.next()) !== 'ready') throw new Error('a load client did not start')
-    for (const c of children) c.child.stdin.write('go\n')
-    const results = await Promise.all(children.map(async (c) => JSON.parse(await c.next()) as FlowResult))
-    const sum = (k: 'rate' | 'failures' | 'busy') => results.reduce((a, r) => a + r[k], 0)
-    return { rate: sum('rate'), failures: sum('failures'), busy: sum('busy'), p50: results[0].p50, p99: results[0].p99 }
-  } finally {
-    for (const c of children) c.child.kill()
-  }
+  const results = await runClients<FlowResult>(CLIENT, shares.map((own) => ({ base, flow, seats: own, connections: own.length, seconds })))
+  const sum = (k: 'rate' | 'failures' | 'busy') => results.reduce((a, r) => a + r[k], 0)
+  return { rate: sum('rate'), failures: sum('failures'), busy: sum('busy'), p50: results[0].p50, p99: results[0].p99 }
 }

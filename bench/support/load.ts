@@ -1,11 +1,10 @@
 // Throughput under load with autocannon: every request of an API target freshly signed. The
 // connections are shared among a few client processes started together, so that sending and
 // signing the requests is never what limits a run (one client process tops out below the server).
-import { spawn } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
-import { createInterface } from 'node:readline'
 import autocannon from 'autocannon'
 import { signed, type ApiCall } from './sign.ts'
+import { runClients } from './clients.ts'
 
 export const CONNECTIONS = 16
 /** Client processes; the connections are shared among them. */
@@ -62,24 +61,8 @@ const CLIENT = fileURLToPath(new URL('./loadClient.ts', import.meta.url))
 /** Every client process at once: each loads its share, all start on one signal, the rates add up. */
 async function once(base: string, target: LoadTarget, seconds: number): Promise<LoadResult> {
   const shares = Array.from({ length: CLIENTS }, (_, i) => Math.floor(CONNECTIONS / CLIENTS) + (i < CONNECTIONS % CLIENTS ? 1 : 0))
-  const clients = shares.map((connections) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', CLIENT, JSON.stringify({ base, target, connections, seconds })], { stdio: ['pipe', 'pipe', 'inherit'] })
-    const lines = createInterface({ input: child.stdout })[Symbol.asyncIterator]()
-    const next = async (): Promise<string> => {
-      const line = await lines.next()
-      if (line.done) throw new Error('a load client ended without an answer')
-      return line.value
-    }
-    return { child, next }
-  })
-  try {
-    for (const c of clients) if ((await c.next()) !== 'ready') throw new Error('a load client did not start')
-    for (const c of clients) c.child.stdin.write('go\n')
-    const results = await Promise.all(clients.map(async (c) => JSON.parse(await c.next()) as LoadResult))
-    return results.reduce((a, r) => ({ rps: a.rps + r.rps, failures: a.failures + r.failures }), { rps: 0, failures: 0 })
-  } finally {
-    for (const c of clients) c.child.kill()
-  }
+  const results = await runClients<LoadResult>(CLIENT, shares.map((connections) => ({ base, target, connections, seconds })))
+  return results.reduce((a, r) => ({ rps: a.rps + r.rps, failures: a.failures + r.failures }), { rps: 0, failures: 0 })
 }
 
 /** Requests per second over the measured seconds, after a warm-up. */

@@ -8,3 +8,20 @@ export async function startPostgres(): Promise<Postgres> {
   // Durable writes stay on, as a real deployment has them: the figures compare with PGlite's.
   return (await startCluster({ durable: true, maxConnections: 100, prefix: 'kelvory-bench-pg-' })) as Postgres
 }
+
+/**
+ * The figures `measure` makes on a throwaway PostgreSQL, stopped after; none, with the reason
+ * printed, where no PostgreSQL can be started here.
+ */
+export async function onPostgres<T>(measure: (url: string) => Promise<T[]>): Promise<T[]> {
+  const pg = await startPostgres()
+  if ('skipped' in pg) {
+    console.log(`PostgreSQL skipped: ${pg.skipped}`)
+    return []
+  }
+  try {
+    return await measure(pg.url)
+  } finally {
+    pg.stop()
+  }
+}
