@@ -3,7 +3,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { atLeast, report, type Figure } from './support/figures.ts'
-import { CONNECTIONS, measureLoad, type LoadTarget } from './support/load.ts'
+import { CONNECTIONS, LARGE_ANSWER_CLIENTS, measureLoad, type LoadTarget } from './support/load.ts'
 import { onPostgres } from './support/postgres.ts'
 import { callApi, type ApiCall } from './support/sign.ts'
 import { dist, ensureBuilt, startServer, throwawayDir } from './support/target.ts'
@@ -86,24 +86,25 @@ async function measureTargets(label: string, base: string, helloBase: string, ya
   const catId = await categoryWithGoods(base)
   let before = await yardstick()
   const api = (path: string, form: ApiCall['form']): LoadTarget => ({ kind: 'api', call: { method: 'POST', path, form } })
-  const targets: [string, LoadTarget, number | null][] = [
+  // name, target, goal (share of hello-world), client processes
+  const targets: [string, LoadTarget, number | null, number?][] = [
     ['banners', api('common/getBannerList', { position: 'index' }), API_SHARE],
     ['goods by category', api('goods/getGoodsList', { is_first: 1, sort_order: 'addtime', sort_desc: 'desc', cat_id: catId, start: 1, page_size: 10 }), API_SHARE],
     ['search "饺"', api('goods/getGoodsList', { keywords: '饺', start: 0, page_size: 10, cat_id: 0, sort_order: 'addtime', sort_desc: 'asc', is_first: 2 }), API_SHARE],
     ['goods detail', api('goods/getGoodsDetails', { id: 1 }), API_SHARE],
     ['hot list', api('common/getRecommendGoodsList', { start: 1, page_size: 10, sort_type: 'is_hot' }), API_SHARE],
     ['app page', { kind: 'static', path: '/' }, STATIC_SHARE],
-    ['main JS', { kind: 'static', path: mainScript() }, STATIC_SHARE],
+    ['main JS', { kind: 'static', path: mainScript() }, STATIC_SHARE, LARGE_ANSWER_CLIENTS],
     // No goal: the same bytes from the bare server, the most any server reaches with answers that
     // large on this machine, beside which the main JS's share is read.
-    ["main JS's bytes from the bare Fastify", { kind: 'static', path: '/file' }, null],
+    ["main JS's bytes from the bare Fastify", { kind: 'static', path: '/file' }, null, LARGE_ANSWER_CLIENTS],
   ]
-  for (const [name, target, share] of targets) {
+  for (const [name, target, share, clients] of targets) {
     const figure: Figure = { name: `${label}: ${name}, share of hello-world`, value: null, unit: '%', ...(share === null ? {} : { goal: atLeast(share) }) }
     const from = share === null ? helloBase : base
     try {
       await check(from, name, target)
-      const { rps, failures } = await measureLoad(from, target)
+      const { rps, failures } = await measureLoad(from, target, clients)
       const after = await yardstick()
       const helloRps = (before + after) / 2
       before = after

@@ -9,6 +9,12 @@ import { runClients } from './clients.ts'
 export const CONNECTIONS = 16
 /** Client processes; the connections are shared among them. */
 export const CLIENTS = 4
+/**
+ * For answers of tens of kilobytes: four processes reading them are what limits such a run (the
+ * main JS's bytes from the bare Fastify: 4.9k req/s with four, 9.5k with eight), while hello-world
+ * and the API reads are not helped by more (hello-world 34–35k req/s with four, 32–33k with eight).
+ */
+export const LARGE_ANSWER_CLIENTS = 8
 const WARM_UP_SECONDS = 1
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 
@@ -59,14 +65,14 @@ export async function loadFromHere(base: string, target: LoadTarget, connections
 const CLIENT = fileURLToPath(new URL('./loadClient.ts', import.meta.url))
 
 /** Every client process at once: each loads its share, all start on one signal, the rates add up. */
-async function once(base: string, target: LoadTarget, seconds: number): Promise<LoadResult> {
-  const shares = Array.from({ length: CLIENTS }, (_, i) => Math.floor(CONNECTIONS / CLIENTS) + (i < CONNECTIONS % CLIENTS ? 1 : 0))
+async function once(base: string, target: LoadTarget, seconds: number, clients: number): Promise<LoadResult> {
+  const shares = Array.from({ length: clients }, (_, i) => Math.floor(CONNECTIONS / clients) + (i < CONNECTIONS % clients ? 1 : 0))
   const results = await runClients<LoadResult>(CLIENT, shares.map((connections) => ({ base, target, connections, seconds })))
   return results.reduce((a, r) => ({ rps: a.rps + r.rps, failures: a.failures + r.failures }), { rps: 0, failures: 0 })
 }
 
 /** Requests per second over the measured seconds, after a warm-up. */
-export async function measureLoad(base: string, target: LoadTarget): Promise<LoadResult> {
-  await once(base, target, WARM_UP_SECONDS)
-  return once(base, target, SECONDS)
+export async function measureLoad(base: string, target: LoadTarget, clients = CLIENTS): Promise<LoadResult> {
+  await once(base, target, WARM_UP_SECONDS, clients)
+  return once(base, target, SECONDS, clients)
 }
