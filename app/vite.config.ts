@@ -9,6 +9,7 @@ import { localFonts } from './build/localFonts.ts'
 import { precompress } from './build/precompress.ts'
 import { firstPictures, screenPreload } from './build/screenPreload.ts'
 import { contractRoutes } from './build/contractRoutes.ts'
+import { inlineHead } from './build/inlineHead.ts'
 
 // Build settings: an empty DOMAIN means the page's own origin.
 const settings = {
@@ -26,6 +27,7 @@ export default defineConfig({
     // The opened screen's chunk is asked for beside the entry, not after it has run, and its
     // first picture where that is known (home's from the answer the page carries).
     screenPreload(firstPictures(settings.DOMAIN)),
+    inlineHead(),
     precompress(),
     // The contract's schemas type the app's calls; the bundle keeps only where each call goes.
     contractRoutes(),
@@ -33,7 +35,8 @@ export default defineConfig({
   // Stylesheets write lengths as `28rpx`; the build turns them into the `--rpx` unit, and keeps
   // every font on the shop's own server.
   css: { postcss: { plugins: [rpx(), localFonts()] } },
-  define: { __KELVORY_SETTINGS__: JSON.stringify(settings) },
+  // Every component is written with setup (Vant 4 too): Vue's options API stays out of the bundle.
+  define: { __KELVORY_SETTINGS__: JSON.stringify(settings), __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

@@ -50,13 +50,18 @@ export const FIRST_LOAD_CEILING_KB: Readonly<Record<Screen['name'], number>> = {
   // answers (+0.67 KB in the script, +0.2 KB in the entry, on every screen): home 88 → 89 (88.57),
   // category 82 → 83 (82.87), cart 87 → 88 (87.82), my 68 → 69 (68.05), product detail 88 → 89
   // (88.59), search 68 → 69 (68.08), limited-time sale 83 → 84 (83.32).
-  home: 89,
-  category: 83,
-  cart: 88,
-  my: 69,
-  'product detail': 89,
-  search: 69,
-  'limited-time sale': 84,
+  // Requests signed by the browser's own HMAC (the JavaScript one only outside a secure context),
+  // Vue without its options API, the place sheet and the sandbox cashier fetched on first use
+  // (about -6.5 KB on every screen): home 89 → 83 (82.26), category 83 → 77 (76.41), cart 88 → 82
+  // (81.35), my 69 → 63 (61.55), product detail 89 → 83 (82.21), search 69 → 63 (61.59),
+  // limited-time sale 84 → 78 (76.92).
+  home: 83,
+  category: 77,
+  cart: 82,
+  my: 63,
+  'product detail': 83,
+  search: 63,
+  'limited-time sale': 78,
 }
 
 /** A screen without a ceiling of its own is held to the goal. */

@@ -88,9 +88,23 @@ describe('post and get', () => {
     expect(computeSignature(MARK, wire, String(header.timestamp), String(header.signaturenonce), APPID)).toBe(header.signature)
   })
 
-  it('makes a fresh nonce for every request', () => {
-    const a = $Zqframe.getSign({ a: 1 })
-    const b = $Zqframe.getSign({ a: 1 })
+  it('signed later by the browser, a request still carries the session it was made in and a valid signature', async () => {
+    const sync = fake.crypto.hmacSha256Hex
+    fake.crypto.hmacSha256Hex = (key, text) => new Promise((resolve) => setTimeout(() => resolve(sync(key, text) as string), 5))
+    fake.store.set('USERINFO', 'tok-123')
+    fake.server['user/logout'] = { code: 1, msg: '退出成功', data: {} }
+    const asked = $Request.post('user/logout', {})
+    // The sign-out screen forgets the session as soon as it has asked.
+    fake.store.delete('USERINFO')
+    await asked
+    const [req] = fake.requests
+    expect(req.header['A-Token']).toBe('tok-123')
+    expect(computeSignature(MARK, {}, String(req.header.timestamp), String(req.header.signaturenonce), APPID)).toBe(req.header.signature)
+  })
+
+  it('makes a fresh nonce for every request', async () => {
+    const a = await $Zqframe.getSign({ a: 1 })
+    const b = await $Zqframe.getSign({ a: 1 })
     expect(a.signaturenonce).not.toBe(b.signaturenonce)
     expect(Object.keys(a).sort()).toEqual(['appid', 'signature', 'signaturenonce', 'timestamp'])
   })

@@ -1,4 +1,4 @@
-import type { AnswerOf, AnyEndpoint, RequestOf } from '@kelvory/contract'
+import type { AnswerOf, AnyEndpoint, RequestOf, SignatureRecord } from '@kelvory/contract'
 import { cart, uploads } from '@kelvory/contract'
 import { REQUEST_TIMEOUT } from '@/platform/constants.ts'
 import { platform } from '@/platform/index.ts'
@@ -53,9 +53,14 @@ function expire(msg: unknown): void {
 }
 
 function send(method: HttpMethod, path: string, data?: RequestData): Promise<Envelope> {
-  const sign = $Zqframe.getSign(data)
+  // The session as it is now: a screen may sign out right after asking (the sign-out call itself).
   const stored = $Zqframe.getUserInfo()
   const token: string | number = stored ? String(stored) : 0
+  const sign = $Zqframe.getSign(data)
+  return sign instanceof Promise ? sign.then((s) => sendSigned(method, path, token, s, data)) : sendSigned(method, path, token, sign, data)
+}
+
+function sendSigned(method: HttpMethod, path: string, token: string | number, sign: SignatureRecord, data?: RequestData): Promise<Envelope> {
   const signHeaders = {
     appid: sign.appid,
     signaturenonce: sign.signaturenonce,

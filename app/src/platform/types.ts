@@ -327,6 +327,11 @@ export interface RuntimeFacility {
 export interface CryptoFacility {
   /** Bytes from the platform's secure random generator. */
   randomBytes(length: number): Uint8Array
+  /**
+   * HMAC-SHA256 of `text` keyed by `key` (both UTF-8), as lower-case hex. A browser's own crypto
+   * answers it later; a platform that computes it at once may give it at once.
+   */
+  hmacSha256Hex(key: string, text: string): string | Promise<string>
 }
 
 export interface Platform {

@@ -75,11 +75,18 @@ describe('the my tab', () => {
     s.platform.events.emit('changeInfo', {})
     await s.show()
     expect(s.sent(INFO)).toHaveLength(3)
+    // Signed out elsewhere: back on the tab, the sign-in card, with nothing asked.
+    s.platform.storage.remove('USERINFO')
+    await s.show()
+    expect(s.text()).toContain('登录/注册')
+    expect(s.sent(INFO)).toHaveLength(3)
   })
 
-  it('signed out: the sign-in card, and every entry opens the login screen', async () => {
-    const s = await openScreen('pages/my/my', { server: { [INFO]: { code: 0, msg: '请先登录', data: {} } } })
-    expect(s.sent(INFO)).toHaveLength(1)
+  it('signed out: the sign-in card without asking the server, and every entry opens the login screen', async () => {
+    const s = await openScreen('pages/my/my', { server: {} })
+    await s.show()
+    expect(s.sent(INFO)).toHaveLength(0)
+    expect(s.text()).toContain('登录/注册')
     await s.tap('登录/注册')
     await s.tap('待收货')
     await s.tap('我的优惠券')
@@ -94,7 +101,7 @@ describe('the store membership entry', () => {
     ['a customer', { USERINFO: 'tok' }, { role_id: 0 }, null, '/pages/my/shop_vip'],
     ['a guest', {}, { role_id: 0 }, null, '/pages/login/login'],
   ])('%s: toast %s, opens %s', async (_who, storage, info, toast, opened) => {
-    const s = await openScreen('pages/my/my', { storage, server: { [INFO]: 'USERINFO' in storage ? { code: 1, msg: '', data: userProfile({ id: 7, info }) } : { code: 0, msg: '请先登录', data: {} } } })
+    const s = await openScreen('pages/my/my', { storage, server: 'USERINFO' in storage ? { [INFO]: { code: 1, msg: '', data: userProfile({ id: 7, info }) } } : {} })
     await s.tap('商家会员认证')
     expect(s.toasts.at(-1) ?? null).toBe(toast)
     expect(s.navigations.map((n) => ('url' in n ? n.url : n.op)).at(-1) ?? null).toBe(opened)

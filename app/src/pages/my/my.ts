@@ -68,6 +68,11 @@ export function createMy() {
   const state = reactive<{ user: Profile }>({ user: {} })
 
   function getmsg(): void {
+    // Without a session the server can only answer 请先登录: the sign-in card needs no request.
+    if (!storage.get('USERINFO')) {
+      state.user = {}
+      return
+    }
     $Request.call(user.getUserInfo).then(
       (res) => {
         if (res.code == 1) {

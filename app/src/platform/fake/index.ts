@@ -1,3 +1,4 @@
+import { hmacSha256Hex } from '@kelvory/contract/hmac.ts'
 import { APP_VERSION } from '../constants.ts'
 import { createEventChannel } from '../web/events.ts'
 import type {
@@ -496,7 +497,7 @@ export function createFakePlatform(opts: FakeOptions = {}): FakePlatform {
       restart: () => void f.restarts++,
     },
 
-    crypto: { randomBytes: (n) => crypto.getRandomValues(new Uint8Array(n)) },
+    crypto: { randomBytes: (n) => crypto.getRandomValues(new Uint8Array(n)), hmacSha256Hex },
   }
   return f
 }

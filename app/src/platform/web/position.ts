@@ -1,5 +1,4 @@
 import type { PositionFacility } from '../types.ts'
-import { choosePlace } from './placeChooser.ts'
 
 export function createWebPosition(): PositionFacility {
   const coordinates = () =>
@@ -22,7 +21,8 @@ export function createWebPosition(): PositionFacility {
       const address = await options.addressOf(at.latitude, at.longitude).catch(() => '')
       return address ? { ...at, address } : at
     },
-    chooseLocation: () => choosePlace(() => position.getLocation()),
+    // The sheet's code comes with its first use.
+    chooseLocation: async () => (await import('./placeChooser.ts')).choosePlace(() => position.getLocation()),
     openLocation({ latitude, longitude }) {
       const lat = Number(latitude)
       const lon = Number(longitude)
