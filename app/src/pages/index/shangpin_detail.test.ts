@@ -77,8 +77,11 @@ describe('product detail: loading', () => {
     const pictures = () => s.wrapper.findAll('.detail__thumb').map((w) => w.attributes('src'))
     expect(pictures()).toEqual([expect.stringContaining('upload/a.png')])
     await vi.waitFor(() => expect(s.wrapper.findAll('.van-swipe-item')).toHaveLength(2))
-    expect(pictures()).toEqual([expect.stringContaining('upload/a.png'), expect.stringContaining('upload/b.png')])
+    // The later pictures keep their boxes empty until the first is in.
+    expect(pictures()).toEqual([expect.stringContaining('upload/a.png'), undefined])
     expect(s.wrapper.findAll('.detail__thumb[fetchpriority="high"]')).toHaveLength(1)
+    await s.wrapper.get('.detail__thumb[fetchpriority="high"]').trigger('load')
+    expect(pictures()).toEqual([expect.stringContaining('upload/a.png'), expect.stringContaining('upload/b.png')])
   })
 
   it('asks for the product, the recommendations, the first three reviews and the share information', async () => {
