@@ -1,7 +1,6 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify'
-import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { sql } from 'kysely'
@@ -22,6 +21,7 @@ import { installErrorHandling } from './http/errors.ts'
 import { installSecurityHeaders } from './http/headers.ts'
 import { applyHeaderTimeout, DEFAULT_TIMEOUTS, serverTimeouts, type Timeouts } from './http/timeouts.ts'
 import { createRoutes } from './http/router.ts'
+import { installFormParser } from './http/forms.ts'
 import { lazyRequestLogger } from './http/requestLog.ts'
 import { createConsoleRoutes } from './http/consoleRouter.ts'
 import { operatorOfToken } from './modules/operators/service.ts'
@@ -156,7 +156,7 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     }
     app.decorate('kelvory', { ...ctx, endpoints, consoleEndpoints, housekeeping })
 
-    await app.register(formbody)
+    await installFormParser(app)
     await app.register(multipart, {
       limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 21, headerPairs: 100 },
     })

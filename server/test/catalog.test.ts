@@ -210,6 +210,10 @@ describe('product detail and prices', () => {
     })
     const html = (res.view as { goods_desc_pic: string[] }).goods_desc_pic[0]
     expect(html).toBe('<p>好吃</p><img src="http://localhost:80/static/dadovurav/images/x.png"><IMG class="w" src="http://localhost:80/static/y.png"><img src="https://cdn.example/z.png">')
+    // Kept per address asked at: another host gets its own, again and again.
+    const at = async (host: string) => ((await shop.post('goods/getGoodsDetails', { user_id: 1, id: plain.id, activity_id: 0 }, null, { headers: { host } })).view as { goods_desc_pic: string[] }).goods_desc_pic[0]
+    for (let i = 0; i < 2; i++) expect(await at('shop.example:8080')).toContain('src="http://shop.example:8080/static/dadovurav/images/x.png"')
+    expect(await at('localhost:80')).toBe(html)
 
     const withSpecs = (await shop.post('goods/getGoodsDetails', { user_id: 1, id: specs.id })).view as { goods_number: number; goods_attr: unknown }
     expect(withSpecs.goods_number).toBe(5 + 5 + 5 + 2)

@@ -15,6 +15,8 @@ interface Card {
   goods_price: string
 }
 
+const BAD_SIGNATURE = { code: -100, msg: '签名错误', data: {} }
+
 const names = (list: unknown) => (list as Card[]).map((g) => g.goods_name)
 
 // Listings read copies kept on goods (the top category, the price in force, the name's pieces):
@@ -274,6 +276,16 @@ describe('kept catalogue answers', () => {
     expect(kept()).toBeGreaterThan(0)
     await write()
     await shows()
+  })
+
+  it('checks every request for a kept answer: a replay or a forged signature is refused, any token is a guest', async () => {
+    const form = { id: g.id }
+    await detail()
+    const nonce = 'kept-answer-replay-01'
+    expect((await shop.post('goods/getGoodsDetails', form, null, { nonce })).code).toBe(1)
+    expect(await shop.post('goods/getGoodsDetails', form, null, { nonce })).toEqual(BAD_SIGNATURE)
+    expect(await shop.post('goods/getGoodsDetails', form, null, { headers: { signature: 'ab'.repeat(32) } })).toEqual(BAD_SIGNATURE)
+    expect((await shop.post('goods/getGoodsDetails', form, 'no-such-token')).view).toEqual(await detail())
   })
 
   it('ends a sale price when its slot ends, with no write', async () => {

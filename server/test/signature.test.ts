@@ -75,6 +75,7 @@ describe("the server's canonical form", () => {
     ['signature fields among the data, empty and absent values', { signature: 'x', timestamp: 'again', appid: 'y', none: [], gone: null, empty: '' }],
     ['a record as JSON', { spec: { size: '大', n: [1, 2] } }],
     ['nothing but the signature', {}],
+    ['names in each run around the signature pairs', { sort_desc: 'desc', apple: 1, appids: 2, signaturenoncf: 3, tim: 4, timestamps: 5, zz: '%&=' }],
   ])('is the contract one for %s', (_case, form) => {
     expect(canonicalText(form, '1766000000', 'nonce-0001', 'kelvory-app')).toBe(canonicalForm(form, '1766000000', 'nonce-0001', 'kelvory-app'))
   })

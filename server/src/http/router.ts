@@ -3,11 +3,12 @@ import { CODE, formProblem, type AnswerOf, type AnyEndpoint, type FormRecord, ty
 import type { AppContext } from '../context.ts'
 import { parseFields } from './fields.ts'
 import { INTERNAL_ERROR_MSG, Refusal, refusalAnswer } from './envelope.ts'
-import { signatureProblem } from './signature.ts'
+import { canonicalTemplate, signatureProblem, type CanonicalTemplate } from './signature.ts'
 import { DEFAULT_TIMEOUTS, formDeadline, type Timeouts } from './timeouts.ts'
 import type { ConsoleRoutes } from './consoleRouter.ts'
 import { PreparedAnswer } from './prepared.ts'
 import { acceptedEncodings } from './builtApp.ts'
+import { formText } from './forms.ts'
 
 /** The signed-in user a request's session token stands for. */
 export interface SessionUser {
@@ -30,9 +31,30 @@ export interface RouteArgs<E extends AnyEndpoint> {
 
 export type RouteHandler<E extends AnyEndpoint> = (args: RouteArgs<E>) => Promise<AnswerOf<E>>
 
+/**
+ * A read whose answer is decided by its fields (and `extra`), by data its handler reads through
+ * `ctx.reads`, and by the span of time it was read in (the sale window): never by the user, so no
+ * session is looked up. Once made, the answer is kept in `ctx.reads` for the exact form the request
+ * sent and the span, and a request that sends that form again within the span is answered from it
+ * once its signature holds, without parsing its fields or running its handler; every change that
+ * makes the kept answers forget forgets it too.
+ */
+export interface KeptRead {
+  /** The span kept answers hold for now, named; null when it is not known without a read or is over. */
+  span(ctx: AppContext): string | null
+  /** The span in force, read (making the kept answers forget when it has moved). */
+  findSpan(ctx: AppContext): Promise<string>
+  /** What besides the fields decides the answer (the base address pictures are made absolute with). */
+  extra?(request: FastifyRequest): string
+}
+
+export type KeptHandler<E extends AnyEndpoint> = (args: { input: RequestOf<E>; ctx: AppContext; request: FastifyRequest }) => Promise<AnswerOf<E>>
+
 export interface Routes {
   /** Serves one contract endpoint under each of its prefixes. */
   handle<E extends AnyEndpoint>(endpoint: E, handler: RouteHandler<E>): void
+  /** Serves a guest endpoint whose answers are kept for the exact request (see `KeptRead`). */
+  keep<E extends AnyEndpoint>(endpoint: E, kept: KeptRead, handler: KeptHandler<E>): void
   readonly ctx: AppContext
 }
 
@@ -88,27 +110,40 @@ function sendPrepared(request: FastifyRequest, reply: FastifyReply, answer: Prep
 
 export function createRoutes(app: FastifyInstance, ctx: AppContext, registered: AnyEndpoint[], sessionUser: SessionLookup, timeouts: Timeouts = DEFAULT_TIMEOUTS): Routes {
   const deadline = formDeadline(timeouts)
+  const route = (endpoint: AnyEndpoint, handler: (request: FastifyRequest, reply: FastifyReply) => unknown) => {
+    registered.push(endpoint)
+    for (const prefix of endpoint.prefixes) {
+      app.route({
+        method: endpoint.method,
+        url: `/${prefix}/${endpoint.path}`,
+        ...(endpoint.upload ? {} : { bodyLimit: FORM_BODY_LIMIT, ...deadline }),
+        handler,
+      })
+    }
+  }
   return {
     ctx,
     handle(endpoint, handler) {
-      registered.push(endpoint)
-      for (const prefix of endpoint.prefixes) {
-        app.route({
-          method: endpoint.method,
-          url: `/${prefix}/${endpoint.path}`,
-          ...(endpoint.upload ? {} : { bodyLimit: FORM_BODY_LIMIT, ...deadline }),
-          handler: (request, reply) => serve(ctx, sessionUser, endpoint, handler, request, reply),
-        })
-      }
+      route(endpoint, (request, reply) => serve(ctx, sessionUser, endpoint, handler, request, reply))
+    },
+    keep(endpoint, kept, handler) {
+      if (endpoint.auth === 'user' || endpoint.upload) throw new Error(`${endpoint.path}: only a guest form's answer can be kept`)
+      const forms = new KeptForms()
+      const asRoute: RouteHandler<typeof endpoint> = ({ input, request }) => handler({ input, ctx, request })
+      route(endpoint, (request, reply) => {
+        // Not kept (READ_CACHE=off), or a form that did not come as an urlencoded text.
+        const text = ctx.reads.keeps ? wireText(endpoint, request) : null
+        if (text === null) return serve(ctx, null, endpoint, asRoute, request, reply)
+        return serveKept(ctx, endpoint, kept, handler, forms.of(text, request, endpoint), text, request, reply)
+      })
     },
   }
 }
 
-async function serve<E extends AnyEndpoint>(ctx: AppContext, sessionUser: SessionLookup, endpoint: E, handler: RouteHandler<E>, request: FastifyRequest, reply: FastifyReply) {
+async function serve<E extends AnyEndpoint>(ctx: AppContext, sessionUser: SessionLookup | null, endpoint: E, handler: RouteHandler<E>, request: FastifyRequest, reply: FastifyReply) {
   reply.header('cache-control', 'no-store')
   try {
-    const wire = (endpoint.upload ? {} : endpoint.method === 'GET' ? request.query : request.body) as FormRecord | undefined
-    const fields: FormRecord = wire && typeof wire === 'object' ? wire : {}
+    const fields = wireFields(endpoint, request)
 
     const tooBig = formProblem(fields)
     if (tooBig) {
@@ -120,27 +155,150 @@ async function serve<E extends AnyEndpoint>(ctx: AppContext, sessionUser: Sessio
       // Awaited only when the nonce store answers later: each await costs a promise and a turn.
       const checked = signatureProblem(ctx, request.headers, fields)
       const problem = checked instanceof Promise ? await checked : checked
-      if (problem) {
-        request.log.warn({ endpoint: endpoint.path, problem }, 'request signature refused')
-        throw new Refusal(BAD_SIGNATURE_MSG, CODE.BAD_SIGNATURE)
-      }
+      if (problem) throw signatureRefusal(request, endpoint, problem)
     }
 
-    const token = tokenOf(request)
+    // A kept read's handler takes no user: its answer is every guest's.
+    const token = sessionUser ? tokenOf(request) : null
     let user: SessionUser | null = null
-    if (token) user = await sessionUser(ctx, token)
+    if (token) user = await sessionUser!(ctx, token)
     if (endpoint.auth === 'user' && !user) {
       throw token ? new Refusal(SESSION_EXPIRED_MSG, CODE.SESSION_EXPIRED) : new Refusal(NOT_LOGGED_IN_MSG)
     }
 
     const input = parseFields<RequestOf<E>>(endpoint.request, fields)
     const answer: unknown = await handler({ input, user: user as RouteArgs<E>['user'], ctx, request })
-    if (!(answer instanceof PreparedAnswer)) return answer
-    const sent = sendPrepared(request, reply, answer)
-    return sent instanceof Promise ? await sent : sent
+    return await sendAnswer(request, reply, answer)
   } catch (error) {
-    if (error instanceof Refusal) return refusalAnswer(error.msg, error.code, error.data)
-    request.log.error({ err: error, endpoint: endpoint.path }, 'request failed')
-    return refusalAnswer(INTERNAL_ERROR_MSG)
+    return failed(request, endpoint, error)
   }
+}
+
+function wireFields(endpoint: AnyEndpoint, request: FastifyRequest): FormRecord {
+  const wire = (endpoint.upload ? {} : endpoint.method === 'GET' ? request.query : request.body) as FormRecord | undefined
+  return wire && typeof wire === 'object' ? wire : {}
+}
+
+/** The form exactly as it came: a GET's query, or a POST's urlencoded body; null when it came otherwise. */
+function wireText(endpoint: AnyEndpoint, request: FastifyRequest): string | null {
+  if (endpoint.method === 'GET') {
+    const at = request.url.indexOf('?')
+    return at < 0 ? '' : request.url.slice(at + 1)
+  }
+  return formText(request.body)
+}
+
+function signatureRefusal(request: FastifyRequest, endpoint: AnyEndpoint, problem: string): Refusal {
+  request.log.warn({ endpoint: endpoint.path, problem }, 'request signature refused')
+  return new Refusal(BAD_SIGNATURE_MSG, CODE.BAD_SIGNATURE)
+}
+
+function failed(request: FastifyRequest, endpoint: AnyEndpoint, error: unknown) {
+  if (error instanceof Refusal) return refusalAnswer(error.msg, error.code, error.data)
+  request.log.error({ err: error, endpoint: endpoint.path }, 'request failed')
+  return refusalAnswer(INTERNAL_ERROR_MSG)
+}
+
+function sendAnswer(request: FastifyRequest, reply: FastifyReply, answer: unknown): unknown {
+  return answer instanceof PreparedAnswer ? sendPrepared(request, reply, answer) : answer
+}
+
+/** What a kept read makes once per distinct form: its fields, whether they are too big, their canonical template. */
+interface KeptForm {
+  fields: FormRecord
+  problem: string | null
+  template: CanonicalTemplate
+}
+
+/** Longer forms are read as any other: the kept ones are the few short forms the app sends again and again. */
+const KEPT_FORM_MAX_CHARS = 2048
+const KEPT_FORMS = 512
+
+/** A kept read's forms by their wire text, at most `KEPT_FORMS` of them (all forgotten when full). */
+class KeptForms {
+  private forms = new Map<string, KeptForm>()
+
+  of(text: string, request: FastifyRequest, endpoint: AnyEndpoint): KeptForm {
+    let form = this.forms.get(text)
+    if (form) return form
+    const fields = wireFields(endpoint, request)
+    form = { fields, problem: formProblem(fields), template: canonicalTemplate(fields) }
+    if (text.length <= KEPT_FORM_MAX_CHARS) {
+      if (this.forms.size >= KEPT_FORMS) this.forms.clear()
+      this.forms.set(text, form)
+    }
+    return form
+  }
+}
+
+/**
+ * A kept read: refused, checked and, when its answer is kept and holds, answered without a
+ * promise; otherwise read through `ctx.reads` under the exact form, so that the answer is kept
+ * only when no change came in while it was read.
+ */
+function serveKept<E extends AnyEndpoint>(
+  ctx: AppContext,
+  endpoint: E,
+  kept: KeptRead,
+  handler: KeptHandler<E>,
+  form: KeptForm,
+  text: string,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): unknown {
+  reply.header('cache-control', 'no-store')
+  if (form.problem) {
+    request.log.info({ endpoint: endpoint.path, problem: form.problem }, 'form refused')
+    return refusalAnswer(MALFORMED_MSG)
+  }
+  if (endpoint.signed && ctx.config.sign.check) {
+    const problem = signatureProblem(ctx, request.headers, form.fields, form.template)
+    if (problem instanceof Promise) return problem.then((p) => (p ? failed(request, endpoint, signatureRefusal(request, endpoint, p)) : answerKept(ctx, endpoint, kept, handler, form, text, request, reply)))
+    if (problem) return failed(request, endpoint, signatureRefusal(request, endpoint, problem))
+  }
+  return answerKept(ctx, endpoint, kept, handler, form, text, request, reply)
+}
+
+/** The kept answer when it holds, sent without a promise; else read. */
+function answerKept<E extends AnyEndpoint>(
+  ctx: AppContext,
+  endpoint: E,
+  kept: KeptRead,
+  handler: KeptHandler<E>,
+  form: KeptForm,
+  text: string,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): unknown {
+  const span = kept.span(ctx)
+  const answer = span === null ? undefined : ctx.reads.peek(keptKey(endpoint, kept, span, text, request))
+  if (answer === undefined) return readKept(ctx, endpoint, kept, handler, form, text, request, reply)
+  const sent = sendAnswer(request, reply, answer)
+  // Sent already: Fastify would send a returned reply again.
+  return sent === reply ? undefined : sent
+}
+
+/** Runs a kept read's handler, its answer kept under the span found first (unless a change came in meanwhile). */
+async function readKept<E extends AnyEndpoint>(
+  ctx: AppContext,
+  endpoint: E,
+  kept: KeptRead,
+  handler: KeptHandler<E>,
+  form: KeptForm,
+  text: string,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) {
+  try {
+    const input = parseFields<RequestOf<E>>(endpoint.request, form.fields)
+    const span = await kept.findSpan(ctx)
+    const answer = await ctx.reads.get(keptKey(endpoint, kept, span, text, request), () => handler({ input, ctx, request }))
+    return await sendAnswer(request, reply, answer)
+  } catch (error) {
+    return failed(request, endpoint, error)
+  }
+}
+
+function keptKey(endpoint: AnyEndpoint, kept: KeptRead, span: string, text: string, request: FastifyRequest): string {
+  return `kept:${endpoint.method} ${endpoint.path}\n${span}\n${kept.extra ? kept.extra(request) : ''}\n${text}`
 }

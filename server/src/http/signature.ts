@@ -16,11 +16,27 @@ const keys = new Map<string, KeyObject>()
  * stable sort of the pairs (distinct names stay distinct once encoded).
  */
 export function canonicalText(fields: FormRecord, timestamp: string, nonce: string, appid: string): string {
-  const named: [name: string, pairs: string][] = [
-    ['appid', `appid=${encodeURIComponent(appid)}`],
-    ['signaturenonce', `signaturenonce=${encodeURIComponent(nonce)}`],
-    ['timestamp', `timestamp=${encodeURIComponent(timestamp)}`],
-  ]
+  return fillCanonical(canonicalTemplate(fields), timestamp, nonce, appid)
+}
+
+/**
+ * The canonical form of a form's fields with the three signature pairs left open: they sort
+ * between the fields always in the order appid, signaturenonce, timestamp, so the fields fall into
+ * four runs around them. Made once per distinct form, filled per request.
+ */
+export interface CanonicalTemplate {
+  /** The fields before appid, each followed by "&". */
+  head: string
+  /** Between appid and signaturenonce, each field preceded by "&", then "&". */
+  afterAppid: string
+  /** Between signaturenonce and timestamp, likewise. */
+  afterNonce: string
+  /** After timestamp, each field preceded by "&". */
+  tail: string
+}
+
+export function canonicalTemplate(fields: FormRecord): CanonicalTemplate {
+  const named: [name: string, pairs: string][] = []
   for (const key of Object.keys(fields)) {
     if (SIGNED_APART.has(key)) continue
     const value = fields[key]
@@ -35,9 +51,21 @@ export function canonicalText(fields: FormRecord, timestamp: string, nonce: stri
     if (pairs) named.push([name, pairs])
   }
   named.sort(byName)
-  let text = named[0][1]
-  for (let i = 1; i < named.length; i++) text += `&${named[i][1]}`
-  return text
+  let head = ''
+  let afterAppid = ''
+  let afterNonce = ''
+  let tail = ''
+  for (const [name, pairs] of named) {
+    if (name < 'appid') head += `${pairs}&`
+    else if (name < 'signaturenonce') afterAppid += `&${pairs}`
+    else if (name < 'timestamp') afterNonce += `&${pairs}`
+    else tail += `&${pairs}`
+  }
+  return { head, afterAppid: `${afterAppid}&`, afterNonce: `${afterNonce}&`, tail }
+}
+
+function fillCanonical(t: CanonicalTemplate, timestamp: string, nonce: string, appid: string): string {
+  return `${t.head}appid=${encodeURIComponent(appid)}${t.afterAppid}signaturenonce=${encodeURIComponent(nonce)}${t.afterNonce}timestamp=${encodeURIComponent(timestamp)}${t.tail}`
 }
 
 const SIGNED_APART: ReadonlySet<string> = new Set(SIGNATURE_HEADERS)
@@ -51,18 +79,27 @@ function byName(a: readonly [string, string], b: readonly [string, string]): num
  * prepared once: the same digest as the contract's script one, at a fraction of its cost.
  */
 export function serverSignature(key: string, fields: FormRecord, timestamp: string, nonce: string, appid: string): string {
+  return templateSignature(key, canonicalTemplate(fields), timestamp, nonce, appid)
+}
+
+function templateSignature(key: string, template: CanonicalTemplate, timestamp: string, nonce: string, appid: string): string {
   let k = keys.get(key)
   if (!k) keys.set(key, (k = createSecretKey(Buffer.from(key, 'utf8'))))
-  return createHmac('sha256', k).update(canonicalText(fields, timestamp, nonce, appid)).digest('hex')
+  return createHmac('sha256', k).update(fillCanonical(template, timestamp, nonce, appid)).digest('hex')
 }
 
 /**
  * Checks the four signature headers against the fields as parsed off the wire.
  * Returns null when the request holds, else the reason (for the log, never for the client); a
  * promise only when the nonce store answers later (the database one), so that a read checked in
- * memory costs no promise.
+ * memory costs no promise. `template` is the fields' canonical template when it was made before.
  */
-export function signatureProblem(ctx: AppContext, headers: IncomingHttpHeaders, fields: FormRecord): string | null | Promise<string | null> {
+export function signatureProblem(
+  ctx: AppContext,
+  headers: IncomingHttpHeaders,
+  fields: FormRecord,
+  template?: CanonicalTemplate,
+): string | null | Promise<string | null> {
   const { sign } = ctx.config
   const appid = header(headers, 'appid')
   const nonce = header(headers, 'signaturenonce')
@@ -77,7 +114,7 @@ export function signatureProblem(ctx: AppContext, headers: IncomingHttpHeaders, 
   const ts = Number(timestamp)
   if (Math.abs(nowSeconds - ts) > sign.windowSeconds) return 'timestamp outside the window'
 
-  const expected = serverSignature(sign.key, fields, timestamp, nonce, appid)
+  const expected = templateSignature(sign.key, template ?? canonicalTemplate(fields), timestamp, nonce, appid)
   if (!signaturesEqual(expected, signature.toLowerCase())) return 'signature mismatch'
 
   // Only a genuine request spends its nonce, until the timestamp itself leaves the window.

@@ -89,7 +89,8 @@ export class MemoryReadCache implements ReadCache {
   }
 
   private keep(key: string, value: unknown): void {
-    const bytes = sizeOf(value)
+    // The key counts too: answers kept by the exact form a request sent have long keys.
+    const bytes = sizeOf(value) + key.length
     // One huge answer must not push out everything else.
     if (bytes > this.maxBytes / 16) return
     const old = this.entries.get(key)

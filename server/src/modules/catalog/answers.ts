@@ -25,6 +25,23 @@ async function saleWindow(ctx: AppContext, sales: Sales): Promise<SaleWindow> {
   return ctx.reads.get(WINDOW_KEY, read)
 }
 
+/** The sale window kept answers were read in, named, while it is in force; else null. */
+export function keptWindow(ctx: AppContext): string | null {
+  const w = ctx.reads.peek<SaleWindow>(WINDOW_KEY)
+  if (!w) return null
+  const now = ctx.config.now()
+  return w.from <= now && now < w.until ? windowName(w) : null
+}
+
+/** The sale window in force, named. */
+export async function windowInForce(ctx: AppContext, sales: Sales): Promise<string> {
+  return windowName(await saleWindow(ctx, sales))
+}
+
+function windowName(w: SaleWindow): string {
+  return `${w.from}~${w.until}`
+}
+
 /**
  * A catalogue answer kept in `ctx.reads` under `key`, which names everything that decides it
  * besides the data: the query's normalised fields. The sale window joins the key, so that an
@@ -36,5 +53,5 @@ async function saleWindow(ctx: AppContext, sales: Sales): Promise<SaleWindow> {
 export async function catalogAnswer<T>(ctx: AppContext, sales: Sales, key: string, read: () => Promise<T>): Promise<T> {
   if (!ctx.reads.keeps) return read()
   const w = await saleWindow(ctx, sales)
-  return ctx.reads.get(`catalog:${w.from}~${w.until}:${key}`, read)
+  return ctx.reads.get(`catalog:${windowName(w)}:${key}`, read)
 }

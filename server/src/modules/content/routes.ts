@@ -12,7 +12,8 @@ export const contentModule: ServerModule = {
   routes(r) {
     r.handle(content.getArticleDetails, async ({ ctx, input }) => ok(await article(ctx, input.id), '获取成功'))
 
-    r.handle(content.getBannerList, async ({ ctx, input }) => bannerAnswer(await banners(ctx, input.position)))
+    // Banners have no sale window: kept until a write to them.
+    r.keep(content.getBannerList, { span: () => '', findSpan: async () => '' }, async ({ ctx, input }) => bannerAnswer(await banners(ctx, input.position)))
 
     // The app reads only the code: 0 shows the full storefront, anything else the compact one.
     r.handle(content.get_kaiguan, async ({ ctx }) =>
