@@ -55,8 +55,11 @@ export const FIRST_LOAD_CEILING_KB: Readonly<Record<Screen['name'], number>> = {
   // (about -6.5 KB on every screen): home 89 → 83 (82.26), category 83 → 77 (76.41), cart 88 → 82
   // (81.35), my 69 → 63 (61.55), product detail 89 → 83 (82.21), search 69 → 63 (61.59),
   // limited-time sale 84 → 78 (76.92).
+  // Goods lists drawn in stages after a paint, the category's list mounted after its first paint
+  // and the cart's first requests started by the entry: home 82.48 → 82.80, category 76.66 →
+  // 77.06 (77 → 78), cart 81.60 → 81.93.
   home: 83,
-  category: 77,
+  category: 78,
   cart: 82,
   my: 63,
   'product detail': 83,

@@ -17,6 +17,7 @@ import { readCarriedAnswers } from './platform/web/pageAnswers.ts'
 import { askCategoryAhead } from './pages/class/classAhead.ts'
 import { askDetailAhead } from './pages/index/detailAhead.ts'
 import { askSaleAhead } from './pages/index/saleSlots.ts'
+import { askCartAhead } from './pages/car/carAhead.ts'
 
 const stack = createStack({ addressBar: createBrowserAddressBar() })
 const p = createWebPlatform(createStackNavigation(stack), { wechatAuthorizeUrl: DOMAIN + 'sandbox/wechat/authorize' })
@@ -44,7 +45,7 @@ app.mount('#app')
 showStorageNotice(p)
 void runLaunchSteps(p)
 stack.start()
-// Opened on the home tab, the category tab, a product or the sale: its requests start now, beside the fetch of its code.
+// Opened on the home tab, the category tab, a product, the sale or the cart: its requests start now, beside the fetch of its code.
 const opened = stack.top.value
 if (opened?.route === stack.tabPaths[0]) {
   // The page carries some of home's first answers: those need no request at all.
@@ -53,3 +54,4 @@ if (opened?.route === stack.tabPaths[0]) {
 } else if (opened?.route === 'pages/class/class') askCategoryAhead()
 else if (opened?.route === 'pages/index/shangpin_detail') askDetailAhead(opened.ctx.params)
 else if (opened?.route === 'pages/index/xianshi') askSaleAhead()
+else if (opened?.route === 'pages/car/car') askCartAhead()

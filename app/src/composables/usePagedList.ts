@@ -1,4 +1,5 @@
-import { reactive } from 'vue'
+import { computed, onBeforeUnmount, reactive, ref, watch, type ComputedRef } from 'vue'
+import { afterPaint } from '@/common/afterPaint.ts'
 import type { PagedListInstance } from '@/common/pagedListInstance.ts'
 import { config } from '@/common/config.ts'
 import { storage } from '@/common/storageKeys.ts'
@@ -63,4 +64,37 @@ export function usePagedList<T extends object = Record<never, never>>(own?: T) {
   }
 
   return { state, mescrollInit, downCallback, upCallback }
+}
+
+/**
+ * A list drawn in stages: a new list shows its first `first` items (a screenful) at once and the
+ * rest after the next paint. Every item appears, in order; the next page of a list is shown whole.
+ */
+export function useStagedList<T>(source: () => readonly T[], first: number): ComputedRef<readonly T[]> {
+  const limit = ref(Infinity)
+  let cancel: (() => void) | undefined
+  watch(
+    source,
+    (list, before) => {
+      cancel?.()
+      cancel = undefined
+      // The next page of a list in view is shown whole, at once.
+      const grows = !!before && before.length > 0 && list.length > before.length && list[0] === before[0]
+      if (grows || list.length <= first) {
+        limit.value = Infinity
+        return
+      }
+      limit.value = first
+      cancel = afterPaint(() => {
+        cancel = undefined
+        limit.value = Infinity
+      })
+    },
+    { immediate: true, flush: 'sync' },
+  )
+  onBeforeUnmount(() => cancel?.())
+  return computed(() => {
+    const list = source()
+    return list.length > limit.value ? list.slice(0, limit.value) : list
+  })
 }

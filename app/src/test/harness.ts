@@ -10,6 +10,7 @@ import { registerMetrics } from '@/kernel/metrics.ts'
 import { appSettings } from '@/shell/registry.ts'
 import TitleBar from '@/components/TitleBar.vue'
 import { loadSanitizer } from '@/components/RichText.ts'
+import { runPaintJobs } from '@/common/afterPaint.ts'
 
 /**
  * Screen tests: open a screen on a fake platform the way the stack does (mount, then
@@ -52,12 +53,13 @@ export interface OpenScreen {
 }
 
 /**
- * Lets every pending promise chain run. Microtasks only, so it works under fake timers
- * too; the fake's answers arrive within a few turns.
+ * Lets every pending promise chain run, and the work put off until a paint. Microtasks only,
+ * so it works under fake timers too; the fake's answers arrive within a few turns.
  */
 export async function flush(): Promise<void> {
   for (let i = 0; i < 3; i++) {
     for (let j = 0; j < 20; j++) await Promise.resolve()
+    runPaintJobs()
     await nextTick()
   }
 }

@@ -1,8 +1,11 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { openScreen, type OpenScreen } from '@/test/harness.ts'
 import type { FakeRequest, ServerTable } from '@/platform/fake/index.ts'
 import { events } from '@/common/events.ts'
 import { goodsCard } from '@/test/records.ts'
+import { fakePlatform } from '@/test/fakePlatform.ts'
+import { setPlatform } from '@/platform/index.ts'
+import { askCartAhead } from './carAhead.ts'
 
 const line = (cart_id: number, goods_price: string, goods_number: number, over: Record<string, unknown> = {}) => ({
   cart_id,
@@ -39,6 +42,25 @@ const tapLine = async (s: OpenScreen, i: number) => {
 const quantityField = (s: OpenScreen, i: number) => s.wrapper.findAll('.car__line')[i].find('input')
 
 describe('cart screen', () => {
+  it.each([
+    ['a signed-in shopper', { USERINFO: 'token', user_msg: { id: 7 } }, { user_id: 7 }],
+    ['a visitor', {}, {}],
+  ])('takes the requests started ahead with the frame for %s, each sent once', async (_, storage, linesAsked) => {
+    const fake = fakePlatform()
+    for (const [k, v] of Object.entries(storage)) fake.store.set(k, v)
+    Object.assign(fake.server, cartServer([line(1, '1.10', 2)]))
+    setPlatform(fake)
+    askCartAhead()
+    const s = await openScreen('pages/car/car', { platform: fake })
+    expect(s.sent('goods/getCartGoodsList')).toEqual([linesAsked])
+    expect(s.sent('common/getRecommendGoodsList')).toEqual([{ start: 1, page_size: 5, sort_type: 'is_hot' }])
+    // Answers taken from ahead come each in a task of its own.
+    await vi.waitFor(() => expect(s.text()).toContain('推荐水饺'))
+    expect(s.text()).toContain('商品1')
+    expect(s.sent('goods/getCartGoodsList')).toHaveLength(1)
+    expect(s.sent('common/getRecommendGoodsList')).toHaveLength(1)
+  })
+
   it('loads every line selected, totals the selected ones in cents and hands them to checkout', async () => {
     const s = await open(cartServer([line(1, '1.10', 1), line(2, '2.20', 1), line(3, '12.50', 2)]))
     expect(s.sent('goods/getCartGoodsList')).toEqual([{ user_id: 7 }])

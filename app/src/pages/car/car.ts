@@ -6,6 +6,7 @@ import { $Config, $Request } from '@/common/services.ts'
 import type { Envelope } from '@/common/request.ts'
 import { usePagedList } from '@/composables/usePagedList.ts'
 import { storage } from '@/common/storageKeys.ts'
+import { cartLinesRequest, LIKED_PAGE } from './carAhead.ts'
 import { events } from '@/common/events.ts'
 import { platform } from '@/platform/index.ts'
 import type { PagedListInstance } from '@/common/pagedListInstance.ts'
@@ -56,13 +57,9 @@ export function createCar() {
   })
   const { state } = paged
   state.downOption = { use: false, auto: false }
-  state.upOption = { use: true, auto: true, page: { num: 0, size: 5 }, noMoreSize: 5, empty: { tip: '暂无相关数据' } }
+  state.upOption = { use: true, auto: true, page: { num: 0, size: LIKED_PAGE }, noMoreSize: LIKED_PAGE, empty: { tip: '暂无相关数据' } }
 
   const ui = () => platform().ui
-  const userId = () => {
-    const msg = storage.get('user_msg')
-    return msg ? msg.id : undefined
-  }
 
   function totalPrice(): void {
     let checkAll = true
@@ -84,7 +81,7 @@ export function createCar() {
 
   function getCarList(): void {
     const mine = ++cartAsked
-    $Request.call(cart.getCartGoodsList, { user_id: userId() }).then(
+    $Request.call(cart.getCartGoodsList, cartLinesRequest()).then(
       (res) => {
         if (mine !== cartAsked) return
         const lines = ok(res) ? (res.data?.[0]?.goods ?? []) : []

@@ -86,9 +86,9 @@ describe('category screen', () => {
     expect(s.wrapper.findAll('.cls__slot').length).toBeGreaterThan(0)
     expect(s.wrapper.findAll('.cls__item')).toHaveLength(0)
     expect(s.wrapper.find('.cls__sorts').exists()).toBe(true)
-    // The load before the subcategories came, then the one for "全部".
-    expect(held).toHaveLength(2)
-    settle(held[1])
+    // The list mounts once the screen is painted, by when the subcategories are in: one load, for "全部".
+    expect(held).toHaveLength(1)
+    settle(held[0])
     await s.flush()
     expect(s.wrapper.findAll('.cls__slot')).toHaveLength(0)
     expect(s.wrapper.findAll('.cls__item')).toHaveLength(rows)
@@ -165,8 +165,9 @@ describe('category screen', () => {
       list(s).loadNext()
       await s.flush()
     }
-    expect(s.sent('goods/getGoodsList').map((d) => d.start)).toEqual([1, 1, 2, 3])
-    expect(s.wrapper.findAll('.cls__item')).toHaveLength(25)
+    expect(s.sent('goods/getGoodsList').map((d) => d.start)).toEqual([1, 2, 3])
+    // Each page drawn in stages still shows every row, in the server's order.
+    expect(s.wrapper.findAll('.cls__name').map((n) => n.text())).toEqual(Array.from({ length: 25 }, (_, i) => `货品1-${i + 1}`))
     expect(s.text()).toContain('-- END --')
   })
 
