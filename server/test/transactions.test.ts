@@ -6,6 +6,7 @@ import { accountByLogin, createAccount, profile } from '../src/modules/users/ser
 import { addGoods, goodsCount } from '../src/modules/cart/service.ts'
 import { testServer, type TestServer } from './testServer.ts'
 import { storefront } from './storefront.ts'
+import { afterCommit } from '../src/db/transactions.ts'
 
 // Runs on PGlite and again on PostgreSQL (the server suite's second pass).
 describe('a service transaction', () => {
@@ -106,5 +107,24 @@ describe('a service transaction', () => {
     release()
     await open
     expect((await other).code).toBe(1)
+  })
+
+  // Only PostgreSQL runs two transactions side by side (PGlite's one connection queues them).
+  it.runIf(process.env.TEST_DATABASE_URL)('keeps an open transaction its own while another one ends beside it', async () => {
+    const login = mobile()
+    const committed: string[] = []
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    const open = ctx.tx(async (tx) => {
+      await held
+      afterCommit(() => committed.push(login))
+      expect(committed).toEqual([])
+      await createAccount(tx, { mobile: login, passwdHash: hash })
+    })
+    await ctx.tx(async (tx) => sql`select 1`.execute(tx.db))
+    release()
+    await open
+    expect(committed).toEqual([login])
+    expect(await accountByLogin(ctx, login)).toBeDefined()
   })
 })

@@ -22,6 +22,13 @@ interface OpenTransaction {
 const current = new AsyncLocalStorage<{ tx: OpenTransaction; depth: number }>()
 
 /**
+ * Transactions open now, in every context. With none, the storage is switched off (its next `run`
+ * switches it on again): while it is on, every promise of every request pays for carrying it, and
+ * reads open no transaction.
+ */
+let opened = 0
+
+/**
  * The context services get: `ctx.tx(fn)` runs `fn` in one transaction and hands it a context
  * whose `db` is that transaction. Inside it, `ctx.tx` again opens a savepoint, so that a service
  * that opens its own transaction can be called from a larger one and becomes part of it.
@@ -38,17 +45,23 @@ export function withTransactions(parts: ContextParts, guard: boolean): AppContex
     tx: async (fn) => {
       if (guard) refuseIfOpen(raw, 'ctx.tx()')
       const state: OpenTransaction = { outer: raw, open: true, savepoints: 0, made: 0, committed: new Set() }
-      const result = await raw.transaction().execute(async (trx) => {
-        state.trx = trx
-        const inner: AppContext = { ...ctx, db: trx, tx: (f) => nested(state, trx, inner, f) }
-        try {
-          return await current.run({ tx: state, depth: 0 }, () => fn(inner))
-        } finally {
-          state.open = false
-        }
-      })
-      for (const f of state.committed) f()
-      return result
+      opened++
+      try {
+        const result = await raw.transaction().execute(async (trx) => {
+          state.trx = trx
+          const inner: AppContext = { ...ctx, db: trx, tx: (f) => nested(state, trx, inner, f) }
+          try {
+            return await current.run({ tx: state, depth: 0 }, () => fn(inner))
+          } finally {
+            state.open = false
+          }
+        })
+        for (const f of state.committed) f()
+        return result
+      } finally {
+        // No transaction open anywhere: no store is one of an open transaction, so none is needed.
+        if (--opened === 0) current.disable()
+      }
     },
   }
   return ctx
