@@ -157,15 +157,24 @@ export async function buildServer(config: Config, options: ServerOptions = {}): 
     app.decorate('kelvory', { ...ctx, endpoints, consoleEndpoints, housekeeping })
 
     await installFormParser(app)
-    await app.register(multipart, {
-      limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 21, headerPairs: 100 },
-    })
     installErrorHandling(app)
     installSecurityHeaders(app, compressJsonAnswer)
+    // Multipart bodies are read by the uploads alone, in a scope of their own (made after the error
+    // handling and headers, which it inherits): its hooks would cost every other request two rounds.
+    // Elsewhere a multipart body is taken and left unread, as the plugin leaves it.
+    app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null))
+    let uploads: FastifyInstance = app
+    await app.register(async (scope) => {
+      scope.removeContentTypeParser('multipart/form-data')
+      await scope.register(multipart, {
+        limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 21, headerPairs: 100 },
+      })
+      uploads = scope
+    })
 
-    for (const m of modules) m.routes(createRoutes(app, ctx, endpoints, sessionUser, timeouts))
+    for (const m of modules) m.routes(createRoutes(app, ctx, endpoints, sessionUser, timeouts, uploads))
     for (const m of modules) m.peerRoutes?.(app, ctx)
-    const consoleRoutes = createConsoleRoutes(app, ctx, consoleEndpoints, operatorOfToken)
+    const consoleRoutes = createConsoleRoutes(app, ctx, consoleEndpoints, operatorOfToken, uploads)
     for (const m of modules) m.consoleRoutes?.(consoleRoutes)
 
     app.get('/healthz', async (_req, reply) => {

@@ -128,6 +128,9 @@ describe('security headers', () => {
     ['an answer', { method: 'POST', url: '/apis_v2/common/getBannerList', payload: { position: 'index' } }],
     ['a refusal before any handler', { method: 'POST', url: '/apis_v2/user/nothing' }],
     ['a picture', { method: 'GET', url: '/static/dadovurav/images/zanwu.png' }],
+    // Uploads are served in a scope of their own; elsewhere a multipart body is left unread.
+    ['an upload refused', { method: 'POST', url: '/apis_v2/common/upLoadImageFile', headers: { 'content-type': 'multipart/form-data; boundary=b0' }, payload: '--b0--\r\n' }],
+    ['a multipart body sent to a form', { method: 'POST', url: '/apis_v2/common/getBannerList', headers: { 'content-type': 'multipart/form-data; boundary=b0' }, payload: '--b0--\r\n' }],
   ] as const)('go with %s', async (_case, req) => {
     const res = await shop.app.inject(req as never)
     expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY', 'referrer-policy': 'same-origin' })

@@ -75,14 +75,15 @@ function foreignOrigin(request: FastifyRequest): boolean {
   return typeof site === 'string' && site !== 'same-origin' && site !== 'none'
 }
 
-export function createConsoleRoutes(app: FastifyInstance, ctx: AppContext, registered: AnyEndpoint[], lookup: OperatorLookup): ConsoleRoutes {
+/** `uploads` is the scope multipart bodies are read in, where the upload endpoints go. */
+export function createConsoleRoutes(app: FastifyInstance, ctx: AppContext, registered: AnyEndpoint[], lookup: OperatorLookup, uploads: FastifyInstance = app): ConsoleRoutes {
   return {
     ctx,
     handle(endpoint, handler) {
       if (endpoint.auth !== 'guest' && !endpoint.roles?.length) throw new Error(`console endpoint ${endpoint.path} names no role`)
       registered.push(endpoint)
       for (const prefix of endpoint.prefixes) {
-        app.route({
+        ;(endpoint.upload ? uploads : app).route({
           method: endpoint.method,
           url: `/${prefix}/${endpoint.path}`,
           // An upload keeps the multipart limits of its own.

@@ -108,12 +108,20 @@ function sendPrepared(request: FastifyRequest, reply: FastifyReply, answer: Prep
   return (made as Promise<Buffer>).then((body) => reply.header('content-encoding', coding).send(body))
 }
 
-export function createRoutes(app: FastifyInstance, ctx: AppContext, registered: AnyEndpoint[], sessionUser: SessionLookup, timeouts: Timeouts = DEFAULT_TIMEOUTS): Routes {
+/** `uploads` is the scope multipart bodies are read in, where the upload endpoints go. */
+export function createRoutes(
+  app: FastifyInstance,
+  ctx: AppContext,
+  registered: AnyEndpoint[],
+  sessionUser: SessionLookup,
+  timeouts: Timeouts = DEFAULT_TIMEOUTS,
+  uploads: FastifyInstance = app,
+): Routes {
   const deadline = formDeadline(timeouts)
   const route = (endpoint: AnyEndpoint, handler: (request: FastifyRequest, reply: FastifyReply) => unknown) => {
     registered.push(endpoint)
     for (const prefix of endpoint.prefixes) {
-      app.route({
+      ;(endpoint.upload ? uploads : app).route({
         method: endpoint.method,
         url: `/${prefix}/${endpoint.path}`,
         ...(endpoint.upload ? {} : { bodyLimit: FORM_BODY_LIMIT, ...deadline }),
