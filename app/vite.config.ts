@@ -10,6 +10,7 @@ import { precompress } from './build/precompress.ts'
 import { firstPictures, screenPreload } from './build/screenPreload.ts'
 import { contractRoutes } from './build/contractRoutes.ts'
 import { inlineHead } from './build/inlineHead.ts'
+import { storefrontChunk } from './build/storefrontChunk.ts'
 
 // Build settings: an empty DOMAIN means the page's own origin.
 const settings = {
@@ -17,6 +18,9 @@ const settings = {
   MARK: process.env.KELVORY_MARK ?? DEFAULT_MARK,
   APPID: process.env.KELVORY_APPID ?? DEFAULT_APPID,
 }
+
+// The storefront's first screens share one chunk of the code they have in common.
+const storefront = storefrontChunk(['pages/index/index', 'pages/class/class', 'pages/car/car', 'pages/index/shangpin_detail', 'pages/index/xianshi'], ['pages/my/my', 'pages/index/search'])
 
 export default defineConfig({
   base: './',
@@ -28,6 +32,7 @@ export default defineConfig({
     // first picture where that is known (home's from the answer the page carries).
     screenPreload(firstPictures(settings.DOMAIN)),
     inlineHead(),
+    storefront.plugin,
     precompress(),
     // The contract's schemas type the app's calls; the bundle keeps only where each call goes.
     contractRoutes(),
@@ -49,7 +54,7 @@ export default defineConfig({
     proxy: Object.fromEntries(['/apis_v2', '/apis_v3', '/static/dadovurav', '/uploads', '/sandbox'].map((p) => [p, `http://localhost:${process.env.PORT ?? 8080}`])),
   },
   // The manifest lets the first-load byte figures be computed without a browser.
-  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 800, manifest: true },
+  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 800, manifest: true, rolldownOptions: { output: { codeSplitting: { includeDependenciesRecursively: false, groups: storefront.groups } } } },
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'build/**/*.test.ts'],

@@ -58,13 +58,17 @@ export const FIRST_LOAD_CEILING_KB: Readonly<Record<Screen['name'], number>> = {
   // Goods lists drawn in stages after a paint, the category's list mounted after its first paint
   // and the cart's first requests started by the entry: home 82.48 → 82.80, category 76.66 →
   // 77.06 (77 → 78), cart 81.60 → 81.93.
-  home: 83,
-  category: 78,
+  // The storefront screens' shared code in one chunk (home fetches 5 scripts instead of 17): a
+  // screen now also fetches the shared pieces it does not use. Home 83 → 82 (81.58), category 78
+  // → 82 (81.63), cart stays 82 (81.34), my 63 → 62 (61.00), product detail 83 → 89 (88.86),
+  // search 63 → 62 (61.40), limited-time sale 78 → 80 (79.73).
+  home: 82,
+  category: 82,
   cart: 82,
-  my: 63,
-  'product detail': 83,
-  search: 63,
-  'limited-time sale': 78,
+  my: 62,
+  'product detail': 89,
+  search: 62,
+  'limited-time sale': 80,
 }
 
 /** A screen without a ceiling of its own is held to the goal. */
