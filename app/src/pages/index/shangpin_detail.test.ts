@@ -2,11 +2,12 @@
 // The rich description goes through DOMPurify, which needs a DOM whose Node getters work (not happy-dom's).
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { openScreen, type OpenOptions } from '@/test/harness.ts'
-import type { ServerTable } from '@/platform/fake/index.ts'
+import { noAnswer, type ServerTable } from '@/platform/fake/index.ts'
 import { setPlatform } from '@/platform/index.ts'
 import { fakePlatform } from '@/test/fakePlatform.ts'
 import { createShangpinDetail } from './shangpin_detail.ts'
 import { askDetailAhead } from './detailAhead.ts'
+import { goodsCard } from '@/test/records.ts'
 
 const ROUTE = 'pages/index/shangpin_detail'
 
@@ -82,6 +83,23 @@ describe('product detail: loading', () => {
     expect(s.wrapper.findAll('.detail__thumb[fetchpriority="high"]')).toHaveLength(1)
     await s.wrapper.get('.detail__thumb[fetchpriority="high"]').trigger('load')
     expect(pictures()).toEqual([expect.stringContaining('upload/a.png'), expect.stringContaining('upload/b.png')])
+  })
+
+  it.each([
+    ['wait while the product is on its way', noAnswer(), 'pending'],
+    ['wait until the product\'s first picture is in', { code: 1, msg: 'ok', data: {}, view: product() }, true],
+    ['come at once for a product that is gone', { code: 0, msg: '商品已下架', data: {} }, false],
+  ] as const)('the recommendations\' pictures %s', async (_, answer, waits) => {
+    const like = { code: 1, msg: 'ok', data: [goodsCard({ goods_id: 8, title_pic: 'upload/r.png' })] }
+    const { s } = await open({ server: shop(product(), { 'goods/get_recommend_goods': like, 'goods/getGoodsDetails': answer }) })
+    const liked = () => s.wrapper.find('.detail__like-grid img').attributes('src')
+    await vi.waitFor(() => expect(s.wrapper.find('.detail__like-grid img').exists()).toBe(true))
+    if (waits) {
+      expect(liked()).toBeUndefined()
+      if (waits === 'pending') return s.unload()
+      await s.wrapper.get('.detail__thumb[fetchpriority="high"]').trigger('load')
+    }
+    expect(liked()).toContain('upload/r.png')
   })
 
   it('asks for the product, the recommendations, the first three reviews and the share information', async () => {

@@ -1,8 +1,9 @@
 import { cart, catalog } from '@kelvory/contract'
-import { computed, reactive } from 'vue'
+import { computed, nextTick, reactive } from 'vue'
 import { $Common, $Request } from '@/common/services.ts'
 import { config } from '@/common/config.ts'
 import { paysMemberPrice } from '@/common/member.ts'
+import { holdPictures } from '@/common/pictureGate.ts'
 import type { Envelope } from '@/common/request.ts'
 import { events } from '@/common/events.ts'
 import { storage } from '@/common/storageKeys.ts'
@@ -130,6 +131,10 @@ export function createShangpinDetail() {
 
   let layout: DetailLayout | null = null
   let earlyScroll: ReturnType<typeof setTimeout> | null = null
+  // The product's first picture comes with its answer; until it is on screen (and then holds the
+  // rest itself) the recommendations' and reviews' pictures wait.
+  let releasePictures: (() => void) | null = null
+  const pictureOnScreen = () => void nextTick(() => releasePictures?.())
   // Only the latest price request may set the price shown: answers can overtake each other.
   let priceRequest = 0
 
@@ -153,6 +158,7 @@ export function createShangpinDetail() {
     state.id = params.id ?? ''
     state.activity_id = params.activity_id || 0
     state.active_status = params.active_status ?? ''
+    releasePictures = holdPictures()
     getdetail()
     getlike()
     getpinglun()
@@ -170,6 +176,7 @@ export function createShangpinDetail() {
   }
 
   function onUnload(): void {
+    releasePictures?.()
     if (earlyScroll !== null) clearTimeout(earlyScroll)
     earlyScroll = null
   }
@@ -179,6 +186,7 @@ export function createShangpinDetail() {
     $Request.call(catalog.getGoodsDetails, { user_id: 1, id: state.id, activity_id: state.activity_id }).then(
       (res) => {
         ui().hideLoading()
+        pictureOnScreen()
         if (res.code != 1) {
           state.gone = true
           $Common.toast(res.msg)
@@ -199,7 +207,10 @@ export function createShangpinDetail() {
           state.subGuigeId = 0
         }
       },
-      () => ui().hideLoading(),
+      () => {
+        ui().hideLoading()
+        pictureOnScreen()
+      },
     )
   }
 
