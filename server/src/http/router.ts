@@ -142,7 +142,7 @@ export function createRoutes(
         // Not kept (READ_CACHE=off), or a form that did not come as an urlencoded text.
         const text = ctx.reads.keeps ? wireText(endpoint, request) : null
         if (text === null) return serve(ctx, null, endpoint, asRoute, request, reply)
-        return serveKept(ctx, endpoint, kept, handler, forms.of(text, request, endpoint), text, request, reply)
+        return serveKept({ ctx, endpoint, kept, handler, form: forms.of(text, request, endpoint), text, request, reply })
       })
     },
   }
@@ -154,10 +154,7 @@ async function serve<E extends AnyEndpoint>(ctx: AppContext, sessionUser: Sessio
     const fields = wireFields(endpoint, request)
 
     const tooBig = formProblem(fields)
-    if (tooBig) {
-      request.log.info({ endpoint: endpoint.path, problem: tooBig }, 'form refused')
-      throw new Refusal(MALFORMED_MSG)
-    }
+    if (tooBig) throw formRefusal(request, endpoint, tooBig)
 
     if (endpoint.signed && ctx.config.sign.check) {
       // Awaited only when the nonce store answers later: each await costs a promise and a turn.
@@ -194,6 +191,11 @@ function wireText(endpoint: AnyEndpoint, request: FastifyRequest): string | null
     return at < 0 ? '' : request.url.slice(at + 1)
   }
   return formText(request.body)
+}
+
+function formRefusal(request: FastifyRequest, endpoint: AnyEndpoint, problem: string): Refusal {
+  request.log.info({ endpoint: endpoint.path, problem }, 'form refused')
+  return new Refusal(MALFORMED_MSG)
 }
 
 function signatureRefusal(request: FastifyRequest, endpoint: AnyEndpoint, problem: string): Refusal {
@@ -239,74 +241,58 @@ class KeptForms {
   }
 }
 
+/** One request to a kept read, with what its route knows. */
+interface KeptCall<E extends AnyEndpoint> {
+  ctx: AppContext
+  endpoint: E
+  kept: KeptRead
+  handler: KeptHandler<E>
+  form: KeptForm
+  text: string
+  request: FastifyRequest
+  reply: FastifyReply
+}
+
 /**
  * A kept read: refused, checked and, when its answer is kept and holds, answered without a
  * promise; otherwise read through `ctx.reads` under the exact form, so that the answer is kept
  * only when no change came in while it was read.
  */
-function serveKept<E extends AnyEndpoint>(
-  ctx: AppContext,
-  endpoint: E,
-  kept: KeptRead,
-  handler: KeptHandler<E>,
-  form: KeptForm,
-  text: string,
-  request: FastifyRequest,
-  reply: FastifyReply,
-): unknown {
-  reply.header('cache-control', 'no-store')
-  if (form.problem) {
-    request.log.info({ endpoint: endpoint.path, problem: form.problem }, 'form refused')
-    return refusalAnswer(MALFORMED_MSG)
-  }
+function serveKept<E extends AnyEndpoint>(c: KeptCall<E>): unknown {
+  const { ctx, endpoint, form, request } = c
+  c.reply.header('cache-control', 'no-store')
+  if (form.problem) return failed(request, endpoint, formRefusal(request, endpoint, form.problem))
   if (endpoint.signed && ctx.config.sign.check) {
     const problem = signatureProblem(ctx, request.headers, form.fields, form.template)
-    if (problem instanceof Promise) return problem.then((p) => (p ? failed(request, endpoint, signatureRefusal(request, endpoint, p)) : answerKept(ctx, endpoint, kept, handler, form, text, request, reply)))
+    if (problem instanceof Promise) return problem.then((p) => (p ? failed(request, endpoint, signatureRefusal(request, endpoint, p)) : answerKept(c)))
     if (problem) return failed(request, endpoint, signatureRefusal(request, endpoint, problem))
   }
-  return answerKept(ctx, endpoint, kept, handler, form, text, request, reply)
+  return answerKept(c)
 }
 
 /** The kept answer when it holds, sent without a promise; else read. */
-function answerKept<E extends AnyEndpoint>(
-  ctx: AppContext,
-  endpoint: E,
-  kept: KeptRead,
-  handler: KeptHandler<E>,
-  form: KeptForm,
-  text: string,
-  request: FastifyRequest,
-  reply: FastifyReply,
-): unknown {
-  const span = kept.span(ctx)
-  const answer = span === null ? undefined : ctx.reads.peek(keptKey(endpoint, kept, span, text, request))
-  if (answer === undefined) return readKept(ctx, endpoint, kept, handler, form, text, request, reply)
-  const sent = sendAnswer(request, reply, answer)
+function answerKept<E extends AnyEndpoint>(c: KeptCall<E>): unknown {
+  const span = c.kept.span(c.ctx)
+  const answer = span === null ? undefined : c.ctx.reads.peek(keptKey(c, span))
+  if (answer === undefined) return readKept(c)
+  const sent = sendAnswer(c.request, c.reply, answer)
   // Sent already: Fastify would send a returned reply again.
-  return sent === reply ? undefined : sent
+  return sent === c.reply ? undefined : sent
 }
 
 /** Runs a kept read's handler, its answer kept under the span found first (unless a change came in meanwhile). */
-async function readKept<E extends AnyEndpoint>(
-  ctx: AppContext,
-  endpoint: E,
-  kept: KeptRead,
-  handler: KeptHandler<E>,
-  form: KeptForm,
-  text: string,
-  request: FastifyRequest,
-  reply: FastifyReply,
-) {
+async function readKept<E extends AnyEndpoint>(c: KeptCall<E>) {
+  const { ctx, endpoint, request } = c
   try {
-    const input = parseFields<RequestOf<E>>(endpoint.request, form.fields)
-    const span = await kept.findSpan(ctx)
-    const answer = await ctx.reads.get(keptKey(endpoint, kept, span, text, request), () => handler({ input, ctx, request }))
-    return await sendAnswer(request, reply, answer)
+    const input = parseFields<RequestOf<E>>(endpoint.request, c.form.fields)
+    const span = await c.kept.findSpan(ctx)
+    const answer = await ctx.reads.get(keptKey(c, span), () => c.handler({ input, ctx, request }))
+    return await sendAnswer(request, c.reply, answer)
   } catch (error) {
     return failed(request, endpoint, error)
   }
 }
 
-function keptKey(endpoint: AnyEndpoint, kept: KeptRead, span: string, text: string, request: FastifyRequest): string {
+function keptKey<E extends AnyEndpoint>({ endpoint, kept, text, request }: KeptCall<E>, span: string): string {
   return `kept:${endpoint.method} ${endpoint.path}\n${span}\n${kept.extra ? kept.extra(request) : ''}\n${text}`
 }
